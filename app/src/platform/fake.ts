@@ -1,0 +1,61 @@
+import { FakeAudio } from './audio';
+import { FakeDetect } from './detect';
+import { FakeDevice } from './device';
+import { FakeImageSize } from './image_size';
+import { FakePackageInfo } from './package_info';
+import { FakePreferences } from './preferences';
+import { installPlatform, type DeviceDescription, type PlatformName } from './services';
+import { FakeToaster } from './toast';
+import { FakeLauncher } from './url_launcher';
+
+export interface FakePlatformOptions {
+  /** The platform detected; 'web' when not given. */
+  platform?: PlatformName;
+  device?: DeviceDescription;
+  buildNumber?: string;
+  version?: string;
+  /** Texts already in the preferences store, as the store keeps them. */
+  preferences?: Record<string, string>;
+  /** Which addresses the launcher can open; all when not given. */
+  canOpen?: boolean | ((url: string) => boolean);
+  /** The pixel sizes of the pictures that load; any other address fails to load. */
+  imageSizes?: Record<string, { width: number; height: number }>;
+}
+
+/** Every service as its fake, so a test can steer the answers and read what was done. */
+export interface FakeServices {
+  detect: FakeDetect;
+  device: FakeDevice;
+  packageInfo: FakePackageInfo;
+  preferences: FakePreferences;
+  launcher: FakeLauncher;
+  toast: FakeToaster;
+  audio: FakeAudio;
+  imageSize: FakeImageSize;
+}
+
+export interface FakePlatform extends FakeServices {
+  /** The same fakes, as the set `installPlatform` takes. */
+  services: FakeServices;
+}
+
+export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const services: FakeServices = {
+    detect: new FakeDetect(options.platform),
+    device: new FakeDevice(options.device),
+    packageInfo: new FakePackageInfo(options.buildNumber, options.version),
+    preferences: new FakePreferences(options.preferences),
+    launcher: new FakeLauncher(options.canOpen),
+    toast: new FakeToaster(),
+    audio: new FakeAudio(),
+    imageSize: new FakeImageSize(options.imageSizes),
+  };
+  return { ...services, services };
+}
+
+/** Builds a fake set and installs it; returns it for the test's assertions. */
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const fake = fakePlatform(options);
+  installPlatform(fake.services);
+  return fake;
+}

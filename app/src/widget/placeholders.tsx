@@ -1,0 +1,43 @@
+import type { CSSProperties } from 'react';
+import { Colors } from '../res/styles';
+import { Strings } from '../res/strings';
+
+const centred: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: '100%',
+  height: '100%',
+  minHeight: 120,
+};
+
+export function WaitSpinner() {
+  return (
+    <div style={{ ...centred, background: '#FFFFFF' }} role="progressbar" aria-label="加载中">
+      <svg width="36" height="36" viewBox="0 0 36 36" className="qh-spin">
+        <circle
+          cx="18"
+          cy="18"
+          r="16"
+          fill="none"
+          stroke={Colors.primary}
+          strokeWidth="4"
+          strokeLinecap="round"
+          strokeDasharray="75 101"
+        />
+      </svg>
+    </div>
+  );
+}
+
+export function ErrorText() {
+  return (
+    <div style={{ ...centred, color: Colors.red, letterSpacing: 1.1 }} role="alert">
+      {Strings.error}
+    </div>
+  );
+}
+
+export function NoneText() {
+  return <div style={{ ...centred, color: Colors.grey, letterSpacing: 1.1 }}>{Strings.none}</div>;
+}
