@@ -21,6 +21,13 @@ export default defineConfig({
         },
       },
       './app/vite.config.ts',
+      {
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          include: ['**/*.test.ts'],
+        },
+      },
     ],
   },
 });

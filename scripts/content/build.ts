@@ -1,0 +1,531 @@
+// `npm run content:build`: the seed content of server/content/, made from the staged data in
+// ../shared/data (or $SHARED_DATA) and our reviewed additions in server/content-src/.
+// The same inputs give byte-identical files: every order below is explicit.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BOOKS, CATEGORIES, CREDITS, LANGS, mapPaths, type BookPlan, type Lang } from './catalog';
+import { correctionFor, readCorrections, type Corrections } from './corrections';
+import { arrangeLevels, levelCount } from './levels';
+import { mergeProverbs } from './proverbs';
+import { parseCsv, readTsv, readTsvIfPresent, writeTsv } from './tsv';
+import {
+  describesInflection,
+  fullEnglish,
+  glossItems,
+  isUsableMeaning,
+  shortEnglish,
+  shortGloss,
+} from './meaning';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const DATA = resolve(process.env.SHARED_DATA ?? join(ROOT, '../shared/data'));
+const OUT = join(ROOT, 'server/content');
+const SRC = join(ROOT, 'server/content-src');
+
+/** The vocabulary test samples ranks 1..20000: English words ranked up to here all join its list. */
+const TEST_RANKS = 20000;
+/**
+ * Words without any frequency rank fill the list only up to here: enough for the test's top band
+ * (10001-20000) to have words, while keeping the seed files small.
+ */
+const UNRANKED_FILL_TO = 12000;
+/** Longer source words are phrases or compounds no card can hold. */
+const WORD_MAX = 20;
+
+/** What a word may become on a card before reviewers' corrections are applied. */
+interface Candidate {
+  spell: string;
+  /** Other spellings a correction may be filed under (Japanese variants "足; 脚"). */
+  aliases: string[];
+  /** Short meaning from the source, if it has a usable one. */
+  gloss: string | undefined;
+  /** The fuller source text for the word's detail view. */
+  full: string;
+  phonetic: string;
+  /** Frequency rank in the source (1 = most frequent), if the word has one. */
+  rank: number | undefined;
+  /** Orders words without a rank: lower first. */
+  commonness: number;
+  /** A corrected full text replaces a source text that was judged wrong (not so for ECDICT's). */
+  fullFollowsCorrection: boolean;
+}
+
+interface Entry {
+  spell: string;
+  explain: string;
+  full: string;
+  phonetic: string;
+  rank: number | undefined;
+  commonness: number;
+  corrected: boolean;
+  /** Position of the word's first use in the shelf; words only the test uses have none. */
+  shelfOrder: number | undefined;
+}
+
+type Outcome =
+  { kind: 'kept'; entry: Entry } | { kind: 'dropped'; why: 'correction' | 'no meaning' };
+
+class Lexicon {
+  readonly entries = new Map<string, Entry>();
+  private shelfCounter = 0;
+
+  constructor(
+    readonly lang: Lang,
+    readonly corrections: Corrections,
+  ) {}
+
+  /** The word's card, made once per spelling; the first source row that gives one wins. */
+  resolve(candidate: Candidate, forShelf: boolean): Outcome {
+    let entry = this.entries.get(candidate.spell);
+    if (!entry) {
+      const correction = correctionFor(this.corrections, [candidate.spell, ...candidate.aliases]);
+      if (correction?.kind === 'drop') return { kind: 'dropped', why: 'correction' };
+      const explain = correction?.kind === 'meaning' ? correction.explain : candidate.gloss;
+      if (!isUsableMeaning(explain, candidate.spell)) return { kind: 'dropped', why: 'no meaning' };
+      const corrected = correction !== undefined;
+      entry = {
+        spell: candidate.spell,
+        explain,
+        full: corrected && candidate.fullFollowsCorrection ? explain : candidate.full || explain,
+        phonetic: candidate.phonetic,
+        rank: candidate.rank,
+        commonness: candidate.commonness,
+        corrected,
+        shelfOrder: undefined,
+      };
+      this.entries.set(candidate.spell, entry);
+    }
+    if (forShelf && entry.shelfOrder === undefined) entry.shelfOrder = this.shelfCounter++;
+    return { kind: 'kept', entry };
+  }
+
+  /**
+   * Entries from most to least frequent (the position is the freq_rank the file carries): ranked
+   * words, then unranked words of the books in shelf order, then unranked test words by how common
+   * their concept is.
+   */
+  ranked(): Entry[] {
+    const tier = (e: Entry) => (e.rank !== undefined ? 0 : e.shelfOrder !== undefined ? 1 : 2);
+    const primary = (e: Entry) => e.rank ?? e.shelfOrder ?? e.commonness;
+    return [...this.entries.values()]
+      .sort(
+        (a, b) =>
+          tier(a) - tier(b) ||
+          primary(a) - primary(b) ||
+          a.commonness - b.commonness ||
+          (a.spell < b.spell ? -1 : a.spell > b.spell ? 1 : 0),
+      )
+      .filter((e, i) => tier(e) < 2 || i < UNRANKED_FILL_TO);
+  }
+}
+
+const positive = (text: string | undefined): number | undefined => {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+};
+
+const HAS_LETTER = /\p{L}/u;
+
+// ---------------------------------------------------------------- English (ECDICT)
+
+interface EcdictRow {
+  word: string;
+  phonetic: string;
+  translation: string;
+  tags: Set<string>;
+  oxford: boolean;
+  rank: number | undefined;
+  /** An inflected form ("0:" names its lemma): the test counts lemmas only. */
+  inflection: boolean;
+}
+
+function readEcdict(): EcdictRow[] {
+  const table = parseCsv(readFileSync(join(DATA, 'ecdict/ecdict_learner.csv'), 'utf8'));
+  return table.rows.map((r) => ({
+    word: (r.word ?? '').trim(),
+    // The source writes Cyrillic "ә" where IPA "ə" is meant.
+    phonetic: (r.phonetic ?? '').replace(/\u04D9/g, '\u0259').trim(),
+    translation: r.translation ?? '',
+    tags: new Set((r.tag ?? '').split(/\s+/).filter(Boolean)),
+    oxford: r.oxford === '1',
+    rank: positive(r.frq) ?? positive(r.bnc),
+    inflection: /(?:^|\/)0:/.test(r.exchange ?? ''),
+  }));
+}
+
+function ecdictCandidate(row: EcdictRow): Candidate {
+  return {
+    spell: row.word,
+    aliases: [],
+    gloss: shortEnglish(row.translation),
+    full: fullEnglish(row.translation),
+    phonetic: row.phonetic,
+    rank: row.rank,
+    commonness: row.rank ?? Number.MAX_SAFE_INTEGER,
+    fullFollowsCorrection: false,
+  };
+}
+
+const byRankThenWord = <T extends { rank: number | undefined; word: string }>(a: T, b: T) =>
+  (a.rank ?? Infinity) - (b.rank ?? Infinity) || (a.word < b.word ? -1 : a.word > b.word ? 1 : 0);
+
+// ---------------------------------------------------------------- Wiktionary-joined languages
+
+interface OmwRow {
+  word: string;
+  zh: string;
+  rank: number | undefined;
+  concept: number;
+  wiktionary: boolean;
+  stopword: boolean;
+}
+
+function readOmw(lang: Exclude<Lang, 'en'>): OmwRow[] {
+  return readTsv(join(DATA, `omw-wiktionary-zh/omw_${lang}_zh.tsv`)).rows.map((r) => ({
+    word: (r.word ?? '').trim(),
+    zh: r.zh ?? '',
+    rank: positive(r.freq_rank),
+    concept: positive(r.concept_rank) ?? Number.MAX_SAFE_INTEGER,
+    wiktionary: r.zh_source === 'wikt',
+    stopword: r.stopword === '1',
+  }));
+}
+
+/**
+ * Words fit for the vocabulary test: Wiktionary glosses only (the Chinese Open Wordnet fallback
+ * is noisier), no function words (their glosses are content-word homographs, fr "de" → 替), and
+ * no frequent word glossed with a rare sense (the same test the suggested books use).
+ */
+function fitForTest(row: OmwRow): boolean {
+  return (
+    row.wiktionary &&
+    !row.stopword &&
+    HAS_LETTER.test(row.word) &&
+    [...row.word].length <= WORD_MAX &&
+    (row.rank === undefined || row.concept <= 20 * row.rank + 3000)
+  );
+}
+
+function omwCandidate(row: OmwRow): Candidate {
+  return {
+    spell: row.word,
+    aliases: [],
+    gloss: shortGloss(row.zh),
+    full: glossItems(row.zh).join('；'),
+    phonetic: '',
+    rank: row.rank,
+    commonness: row.concept,
+    fullFollowsCorrection: true,
+  };
+}
+
+interface JlptRow {
+  level: number;
+  spell: string;
+  variants: string[];
+  reading: string;
+  zh: string;
+  checked: boolean;
+}
+
+function readJlpt(): JlptRow[] {
+  return readTsv(join(DATA, 'jlpt-zh/jlpt_zh.tsv')).rows.map((r) => {
+    const expression = (r.expression ?? '').trim();
+    const variants = expression
+      .split(/\s*[;；]\s*/)
+      .map((v) => v.trim())
+      .filter(Boolean);
+    return {
+      level: Number(r.jlpt),
+      spell: variants[0] ?? expression,
+      variants: [expression, ...variants],
+      reading: (r.reading ?? '').trim(),
+      zh: r.zh ?? '',
+      // Only glosses whose WordNet sense shares an English word with the JLPT meaning are trusted.
+      checked: r.zh_match === 'en-match',
+    };
+  });
+}
+
+// ---------------------------------------------------------------- books
+
+interface BookResult {
+  plan: BookPlan;
+  words: Entry[];
+  corrected: number;
+  droppedByCorrection: number;
+  droppedNoMeaning: number;
+}
+
+function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): BookResult {
+  const result: BookResult = {
+    plan,
+    words: [],
+    corrected: 0,
+    droppedByCorrection: 0,
+    droppedNoMeaning: 0,
+  };
+  const seen = new Set<string>();
+  for (const candidate of candidates) {
+    // One card per spelling: "China" and "china" would be the same card.
+    const key = candidate.spell.toLowerCase();
+    if (seen.has(key)) continue;
+    const outcome = lexicon.resolve(candidate, true);
+    if (outcome.kind === 'dropped') {
+      if (outcome.why === 'correction') result.droppedByCorrection++;
+      else result.droppedNoMeaning++;
+      continue;
+    }
+    seen.add(key);
+    result.words.push(outcome.entry);
+    if (outcome.entry.corrected) result.corrected++;
+  }
+  result.words = arrangeLevels(result.words, (e) => e.explain);
+  return result;
+}
+
+// ---------------------------------------------------------------- the build
+
+function buildEnglish(lexicon: Lexicon): BookResult[] {
+  const rows = readEcdict();
+  const sorted = [...rows].sort(byRankThenWord);
+  const books = BOOKS.filter((b) => b.lang === 'en').map((plan) => {
+    const source = plan.source;
+    const members = sorted.filter((r) =>
+      source.kind === 'oxford' ? r.oxford : source.kind === 'exam' && r.tags.has(source.tag),
+    );
+    return fillBook(plan, lexicon, members.map(ecdictCandidate));
+  });
+  for (const row of sorted) {
+    if (row.rank === undefined || row.rank > TEST_RANKS) continue;
+    if (row.inflection || describesInflection(row.translation)) continue;
+    // Abbreviations ("ata" → 航空运输协会) and names ("Indiana", "DEC") are not vocabulary.
+    if (/^abbr\./.test(row.translation.trim()) || /^\p{Lu}/u.test(row.word)) continue;
+    lexicon.resolve(ecdictCandidate(row), false);
+  }
+  return books;
+}
+
+function buildJapanese(lexicon: Lexicon): BookResult[] {
+  const omw = readOmw('ja');
+  const omwRank = new Map<string, number>();
+  for (const row of omw) {
+    if (row.rank !== undefined && !omwRank.has(row.word)) omwRank.set(row.word, row.rank);
+  }
+  const jlpt = readJlpt();
+  const candidateOf = (row: JlptRow, index: number): Candidate => {
+    const ranks = row.variants.map((v) => omwRank.get(v)).filter((r) => r !== undefined);
+    return {
+      spell: row.spell,
+      aliases: row.variants,
+      gloss: row.checked ? shortGloss(row.zh) : undefined,
+      full: row.checked ? glossItems(row.zh).join('；') : '',
+      phonetic: row.reading,
+      rank: ranks.length > 0 ? Math.min(...ranks) : undefined,
+      // Without a rank, a JLPT word still beats any unranked wordnet word (whose commonness is a
+      // positive concept rank): easier levels first, then list order.
+      commonness: -1e7 + (6 - row.level) * 1e6 + index,
+      fullFollowsCorrection: true,
+    };
+  };
+  const candidates = jlpt.map(candidateOf);
+  // A JLPT word whose gloss was not confirmed keeps that gloss out of the test list as well.
+  const doubtful = new Set(jlpt.filter((row) => !row.checked).map((row) => row.spell));
+  const books = BOOKS.filter((b) => b.lang === 'ja').map((plan) => {
+    const level = plan.source.kind === 'jlpt' ? plan.source.level : 0;
+    const members = candidates
+      .filter((_, i) => jlpt[i]?.level === level)
+      .sort((a, b) => (a.rank ?? Infinity) - (b.rank ?? Infinity) || a.commonness - b.commonness);
+    return fillBook(plan, lexicon, members);
+  });
+  // Every JLPT word with a usable meaning is listed, whichever level's book it is in.
+  for (const c of [...candidates].sort((a, b) => a.commonness - b.commonness)) {
+    lexicon.resolve(c, false);
+  }
+  for (const row of omw) {
+    if (fitForTest(row) && !doubtful.has(row.word)) lexicon.resolve(omwCandidate(row), false);
+  }
+  return books;
+}
+
+function buildWiktionaryLanguage(lang: 'fr' | 'de' | 'es' | 'ru' | 'ko', lexicon: Lexicon) {
+  const omw = readOmw(lang);
+  const omwByWord = new Map<string, OmwRow>();
+  for (const row of omw) if (!omwByWord.has(row.word)) omwByWord.set(row.word, row);
+  const suggested = readTsv(join(DATA, `omw-wiktionary-zh/book_${lang}_zh.tsv`)).rows.map((r) => {
+    const word = (r.word ?? '').trim();
+    const own = omwByWord.get(word);
+    return {
+      position: Number(r.rank),
+      candidate: omwCandidate(
+        own ?? {
+          word,
+          zh: r.zh ?? '',
+          rank: positive(r.freq_rank),
+          concept: positive(r.concept_rank) ?? Number.MAX_SAFE_INTEGER,
+          wiktionary: true,
+          stopword: false,
+        },
+      ),
+    };
+  });
+  // The suggested order is already commonest first (by frequency; Korean by concept commonness,
+  // since its subtitle ranks are of inflected forms).
+  const books = BOOKS.filter((b) => b.lang === lang).map((plan) => {
+    const s = plan.source;
+    const members = suggested
+      .filter((r) => s.kind === 'rows' && r.position >= s.from && r.position <= s.to)
+      .sort((a, b) => a.position - b.position)
+      .map((r) => r.candidate);
+    return fillBook(plan, lexicon, members);
+  });
+  for (const row of omw) if (fitForTest(row)) lexicon.resolve(omwCandidate(row), false);
+  return books;
+}
+
+function removeStale(dir: string, keep: Set<string>): void {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.tsv') && !keep.has(name)) rmSync(join(dir, name));
+  }
+}
+
+function pad(text: string | number, width: number): string {
+  const s = String(text);
+  // CJK characters take two columns in a terminal.
+  const w = [...s].reduce((n, ch) => n + (/[\u2E80-\uFFEF]/.test(ch) ? 2 : 1), 0);
+  return s + ' '.repeat(Math.max(0, width - w));
+}
+
+function main(): void {
+  if (!existsSync(DATA)) {
+    throw new Error(`staged data not found at ${DATA} (set SHARED_DATA to its folder)`);
+  }
+  const correctionsDir = join(SRC, 'corrections');
+  const lexicons = new Map<Lang, Lexicon>(
+    LANGS.map((lang) => [lang, new Lexicon(lang, readCorrections(correctionsDir, lang))]),
+  );
+  const lex = (lang: Lang) => lexicons.get(lang) as Lexicon;
+  const results: BookResult[] = [
+    ...buildEnglish(lex('en')),
+    ...buildJapanese(lex('ja')),
+    ...buildWiktionaryLanguage('fr', lex('fr')),
+    ...buildWiktionaryLanguage('de', lex('de')),
+    ...buildWiktionaryLanguage('es', lex('es')),
+    ...buildWiktionaryLanguage('ru', lex('ru')),
+    ...buildWiktionaryLanguage('ko', lex('ko')),
+  ];
+  const byId = new Map(results.map((r) => [r.plan.id, r]));
+  const ordered = BOOKS.map((plan) => byId.get(plan.id) as BookResult);
+
+  mkdirSync(join(OUT, 'books'), { recursive: true });
+  mkdirSync(join(OUT, 'words'), { recursive: true });
+  removeStale(join(OUT, 'books'), new Set(BOOKS.map((b) => `${b.slug}.tsv`)));
+  removeStale(join(OUT, 'words'), new Set(LANGS.map((l) => `${l}.tsv`)));
+
+  const wordCounts = new Map<Lang, number>();
+  for (const [lang, lexicon] of lexicons) {
+    const rows = lexicon
+      .ranked()
+      .map((e, i) => [e.spell, e.explain, e.full, e.phonetic, i + 1] as (string | number)[]);
+    wordCounts.set(lang, rows.length);
+    writeTsv(
+      join(OUT, `words/${lang}.tsv`),
+      ['spell', 'explain', 'full_explain', 'phonetic', 'freq_rank'],
+      rows,
+    );
+  }
+  for (const book of ordered) {
+    writeTsv(
+      join(OUT, `books/${book.plan.slug}.tsv`),
+      ['spell'],
+      book.words.map((w) => [w.spell]),
+    );
+  }
+
+  const proverbs = mergeProverbs(
+    readTsv(join(DATA, 'proverbs-zh/proverbs_zh.tsv')),
+    readTsvIfPresent(join(SRC, 'proverbs_review.tsv')),
+    readTsvIfPresent(join(SRC, 'proverbs_extra.tsv')),
+    LANGS,
+  );
+  writeTsv(
+    join(OUT, 'proverbs.tsv'),
+    ['lang', 'waiwen', 'chinese'],
+    proverbs.proverbs.map((p) => [p.lang, p.waiwen, p.chinese]),
+  );
+
+  const firstEnglish = BOOKS.find((b) => b.lang === 'en') as BookPlan;
+  const catalog = {
+    default_book_id: firstEnglish.id,
+    categories: CATEGORIES,
+    books: ordered.map((b) => ({
+      id: b.plan.id,
+      lang: b.plan.lang,
+      name: b.plan.name,
+      description: `${b.words.length} 词 · ${b.plan.blurb}`,
+      cover: `/static/covers/${b.plan.slug}.png`,
+      words: `books/${b.plan.slug}.tsv`,
+    })),
+    maps: Object.fromEntries(LANGS.map((lang) => [lang, mapPaths(lang)])),
+    words: Object.fromEntries(LANGS.map((lang) => [lang, `words/${lang}.tsv`])),
+    proverbs: 'proverbs.tsv',
+    credits: CREDITS,
+  };
+  writeFileSync(join(OUT, 'catalog.json'), JSON.stringify(catalog, null, 2) + '\n');
+
+  // ---- summary
+  const lines: string[] = [];
+  lines.push(
+    [
+      pad('id', 5),
+      pad('book', 16),
+      pad('words', 7),
+      pad('levels', 7),
+      pad('corrected', 10),
+      pad('dropped(corr)', 14),
+      pad('no meaning', 11),
+    ].join(''),
+  );
+  for (const b of ordered) {
+    lines.push(
+      [
+        pad(b.plan.id, 5),
+        pad(b.plan.name, 16),
+        pad(b.words.length, 7),
+        pad(levelCount(b.words.length), 7),
+        pad(b.corrected, 10),
+        pad(b.droppedByCorrection, 14),
+        pad(b.droppedNoMeaning, 11),
+      ].join(''),
+    );
+  }
+  lines.push('');
+  lines.push('words files: ' + LANGS.map((l) => `${l} ${wordCounts.get(l)}`).join(' · '));
+  const perLang = LANGS.map((l) => `${l} ${proverbs.proverbs.filter((p) => p.lang === l).length}`);
+  lines.push(
+    `proverbs: ${perLang.join(' · ')} (staged pairs dropped ${proverbs.dropped}, re-rendered ${proverbs.rerendered})`,
+  );
+  for (const row of proverbs.unmatchedReview)
+    lines.push(`  proverb review row matches nothing: ${row}`);
+  for (const lexicon of lexicons.values()) {
+    const c = lexicon.corrections;
+    if (!c.present) {
+      lines.push(`corrections/${c.lang}.tsv: missing (source glosses only)`);
+      continue;
+    }
+    const unused = [...c.bySpell.keys()].filter((s) => !c.used.has(s));
+    lines.push(
+      `corrections/${c.lang}.tsv: ${c.bySpell.size} rows, ${c.used.size} matched a word` +
+        (unused.length > 0 ? `, unmatched: ${unused.slice(0, 12).join(' ')}` : '') +
+        (unused.length > 12 ? ` …(+${unused.length - 12})` : ''),
+    );
+    for (const r of c.rejected) {
+      lines.push(`  rejected ${r.spell} → ${r.explain}: ${r.why}`);
+    }
+  }
+  console.log(lines.join('\n'));
+}
+
+main();

@@ -1,0 +1,196 @@
+// Checks the committed seed content in server/content/, which the server loads as it is.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, test } from 'vitest';
+import { LEVEL_SIZE } from './levels';
+
+const CONTENT = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/content');
+const read = (file: string) => readFileSync(join(CONTENT, file), 'utf8');
+
+interface Catalog {
+  default_book_id: number;
+  categories: { lang: string; title: string }[];
+  books: {
+    id: number;
+    lang: string;
+    name: string;
+    description: string;
+    cover: string;
+    words: string;
+  }[];
+  maps: Record<string, Record<string, string>>;
+  words: Record<string, string>;
+  proverbs: string;
+  credits: { name: string; license: string; url: string; note: string }[];
+}
+
+const catalog = JSON.parse(read('catalog.json')) as Catalog;
+const LANGS = ['en', 'ja', 'fr', 'de', 'es', 'ru', 'ko'];
+
+/** The lines of a TSV file with its header checked, each split into exactly `width` fields. */
+function rowsOf(file: string, header: string): string[][] {
+  const text = read(file);
+  expect(text.endsWith('\n'), `${file} ends with a newline`).toBe(true);
+  const [first, ...lines] = text.slice(0, -1).split('\n');
+  expect(first).toBe(header);
+  const width = header.split('\t').length;
+  const ragged = lines.filter((line) => line.split('\t').length !== width);
+  expect(ragged, `${file}: rows without ${width} fields`).toEqual([]);
+  return lines.map((line) => line.split('\t'));
+}
+
+const wordsCache = new Map<string, Map<string, string[]>>();
+function wordsOf(lang: string): Map<string, string[]> {
+  let words = wordsCache.get(lang);
+  if (!words) {
+    const file = catalog.words[lang] as string;
+    words = new Map(
+      rowsOf(file, 'spell\texplain\tfull_explain\tphonetic\tfreq_rank').map((r) => [r[0]!, r]),
+    );
+    wordsCache.set(lang, words);
+  }
+  return words;
+}
+
+const POS_PREFIX = /^(?:n|v|vt|vi|a|adj|ad|adv|prep|conj|pron|num|art|int|interj|aux|abbr|pl)\./;
+
+/** Why a card meaning cannot be shown, or undefined when it can. */
+function meaningFault(meaning: string): string | undefined {
+  if (!/\p{Script=Han}/u.test(meaning)) return 'no Chinese';
+  if ([...meaning].length > 14) return 'longer than 14';
+  if (POS_PREFIX.test(meaning)) return 'part-of-speech label';
+  if (/\[[^\]]*\]|【[^】]*】/.test(meaning)) return 'domain tag';
+  if (meaning !== meaning.trim()) return 'padding';
+  return undefined;
+}
+
+test.each([
+  ['苹果', undefined],
+  ['apple', 'no Chinese'],
+  ['n. 苹果', 'part-of-speech label'],
+  ['[计] 累加器', 'domain tag'],
+  ['一二三四五六七八九十一二三四五', 'longer than 14'],
+])('the meaning check judges %j as %s', (meaning, fault) => {
+  expect(meaningFault(meaning)).toBe(fault);
+});
+
+describe('catalog', () => {
+  test('languages in display order, and the first English book opens by default', () => {
+    expect(catalog.categories.map((c) => c.lang)).toEqual(LANGS);
+    expect(catalog.categories.every((c) => /\p{Script=Han}/u.test(c.title))).toBe(true);
+    expect(catalog.default_book_id).toBe(catalog.books.find((b) => b.lang === 'en')?.id);
+  });
+
+  test('books have unique ids, a cover, their own word list and a real count', () => {
+    const ids = catalog.books.map((b) => b.id);
+    expect(ids.every(Number.isInteger)).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(new Set(catalog.books.map((b) => b.words)).size).toBe(ids.length);
+    for (const book of catalog.books) {
+      expect(LANGS).toContain(book.lang);
+      expect(book.cover).toMatch(/^\/static\/covers\/[a-z0-9_]+\.png$/);
+      expect(existsSync(join(CONTENT, book.words)), book.words).toBe(true);
+      const count = read(book.words).trimEnd().split('\n').length - 1;
+      expect(book.description).toMatch(new RegExp(`^${count} 词 · \\S`));
+    }
+    expect(new Set(catalog.books.map((b) => b.lang))).toEqual(new Set(LANGS));
+  });
+
+  test("every book's language has a words file and its six map pictures", () => {
+    for (const lang of new Set(catalog.books.map((b) => b.lang))) {
+      expect(existsSync(join(CONTENT, catalog.words[lang] ?? '-')), lang).toBe(true);
+      const map = catalog.maps[lang] ?? {};
+      expect(Object.keys(map).sort()).toEqual(
+        ['end', 'rand1', 'rand2', 'rand3', 'rand4', 'start'].sort(),
+      );
+      for (const [name, path] of Object.entries(map)) {
+        expect(path).toBe(`/static/map/${lang}/${name}.png`);
+      }
+    }
+  });
+
+  test('credits name every source with its licence', () => {
+    for (const credit of catalog.credits) {
+      expect(credit.name.trim()).not.toBe('');
+      expect(credit.license.trim()).not.toBe('');
+      expect(credit.url).toMatch(/^https?:\/\/\S+$/);
+    }
+    const all = catalog.credits.map((c) => `${c.name} ${c.license} ${c.note}`).join('\n');
+    for (const source of [
+      'ECDICT',
+      'Open Multilingual Wordnet',
+      'Wiktionary',
+      'FrequencyWords',
+      'Jonathan Waller',
+      'open-anki-jlpt-decks',
+      'CC-CEDICT',
+      'Wikiquote',
+    ]) {
+      expect(all, source).toContain(source);
+    }
+    const license = (name: string) => catalog.credits.find((c) => c.name.includes(name))?.license;
+    expect(license('ECDICT')).toBe('MIT');
+    expect(license('Open Multilingual Wordnet')).toBe('CC BY-SA 3.0');
+    expect(license('FrequencyWords')).toBe('CC BY-SA 4.0');
+    expect(license('CC-CEDICT')).toBe('CC BY-SA 4.0');
+    expect(catalog.credits.some((c) => /CC BY-SA 3\.0 \/ 4\.0/.test(c.license))).toBe(true);
+  });
+});
+
+describe.each(LANGS)('words/%s', (lang) => {
+  test('one row per spelling, a showable meaning each, and dense ranks from 1', () => {
+    const words = wordsOf(lang);
+    const rows = [...words.values()];
+    expect(words.size).toBe(rows.length);
+    expect(read(catalog.words[lang]!).trimEnd().split('\n').length - 1).toBe(words.size);
+    const faults = rows
+      .map((r) => [r[0], r[1], meaningFault(r[1]!)])
+      .filter((r) => r[2] !== undefined);
+    expect(faults).toEqual([]);
+    expect(rows.filter((r) => r[0]!.trim() === '' || r[0] !== r[0]!.trim())).toEqual([]);
+    // Dense ranks 1..N give every band of the vocabulary test up to N its words.
+    const ranks = rows.map((r) => Number(r[4])).sort((a, b) => a - b);
+    expect(ranks).toEqual(ranks.map((_, i) => i + 1));
+    expect(rows.length).toBeGreaterThan(6000);
+  });
+});
+
+describe.each(catalog.books.map((b) => [`${b.id} ${b.name}`, b] as const))('book %s', (_, book) => {
+  test('levels of distinct known words, no two alike in meaning', () => {
+    const spells = rowsOf(book.words, 'spell').map((r) => r[0]!);
+    expect(spells.length).toBeGreaterThanOrEqual(LEVEL_SIZE * 10);
+    const lower = spells.map((s) => s.toLowerCase());
+    expect(lower.filter((s, i) => lower.indexOf(s) !== i)).toEqual([]);
+    const words = wordsOf(book.lang);
+    expect(spells.filter((s) => !words.has(s))).toEqual([]);
+    const clashes: string[] = [];
+    for (let start = 0; start < spells.length; start += LEVEL_SIZE) {
+      const meanings = spells.slice(start, start + LEVEL_SIZE).map((s) => words.get(s)![1]);
+      if (new Set(meanings).size !== meanings.length) clashes.push(meanings.join(' '));
+    }
+    expect(clashes).toEqual([]);
+  });
+});
+
+test('at least 20 proverbs per language, written in that language, with a Chinese rendering', () => {
+  const rows = rowsOf(catalog.proverbs, 'lang\twaiwen\tchinese');
+  const script: Record<string, RegExp> = {
+    en: /^[A-Z][A-Za-z ,;'’.!?-]+$/,
+    fr: /^[\p{Script=Latin} ,;:'’.!?«»-]+$/u,
+    de: /^[\p{Script=Latin} ,;:'’.!?-]+$/u,
+    es: /^[\p{Script=Latin} ,;:'’.!?¡¿-]+$/u,
+    ru: /^[\p{Script=Cyrillic} ,;:'’.!?«»—-]+$/u,
+    ja: /[\p{Script=Hiragana}\p{Script=Katakana}]/u,
+    ko: /^[\p{Script=Hangul} ,.!?]+$/u,
+  };
+  for (const lang of LANGS) {
+    const mine = rows.filter((r) => r[0] === lang);
+    expect(mine.length, lang).toBeGreaterThanOrEqual(20);
+    expect(mine.filter((r) => !script[lang]!.test(r[1]!))).toEqual([]);
+    expect(mine.filter((r) => !/^[\p{Script=Han}，；、！？：—]+$/u.test(r[2]!))).toEqual([]);
+    const keys = mine.map((r) => r[1]!.toLowerCase());
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+  }
+  expect(rows.filter((r) => !LANGS.includes(r[0]!))).toEqual([]);
+});

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loggableUrl } from './app';
+import { startTestServer, type TestServer } from './test/harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ settings: { rateLimitPerMinute: 5 }, content: false });
+});
+afterAll(() => server.close());
+
+describe('every failure is the JSON envelope', () => {
+  test.each([
+    ['an unknown path', { method: 'GET' as const, url: '/nope' }, 404],
+    [
+      'a body that is not valid JSON',
+      {
+        method: 'POST' as const,
+        url: '/pass',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"user_id":',
+      },
+      400,
+    ],
+    [
+      'a broken multipart body',
+      {
+        method: 'POST' as const,
+        url: '/pass',
+        headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+        payload: '--xyz\r\ncontent-disposition: form-data; name="a"\r\n\r\nno end',
+      },
+      400,
+    ],
+    [
+      'a multipart file upload',
+      {
+        method: 'POST' as const,
+        url: '/pass',
+        headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+        payload:
+          '--xyz\r\ncontent-disposition: form-data; name="f"; filename="a.sh"\r\n\r\nrm -rf /\r\n--xyz--\r\n',
+      },
+      400,
+    ],
+  ])('%s', async (_what, request, status) => {
+    const response = await server.api.inject({ ...request, remoteAddress: '10.9.9.1' });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    const body = response.json<{ code: number; message: string }>();
+    expect(body.code).toBe(status);
+    expect(body.message).toMatch(/\p{Script=Han}/u);
+    expect(response.body).not.toMatch(/at .*\.ts:|stack/i);
+  });
+
+  test('past the per-minute limit an address gets 429 and another address is unaffected', async () => {
+    const from = (remoteAddress: string) =>
+      server.api.inject({ method: 'GET', url: '/health', remoteAddress });
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++) codes.push((await from('10.0.0.7')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
+    const limited = await from('10.0.0.7');
+    expect(limited.json()).toEqual({ code: 429, message: '请求太频繁，请稍后再试' });
+    expect((await from('10.0.0.8')).statusCode).toBe(200);
+  });
+});
+
+test('the app may call the API from its own origin (CORS preflight)', async () => {
+  const response = await server.api.inject({
+    method: 'OPTIONS',
+    url: '/pass',
+    remoteAddress: '10.0.1.1',
+    headers: {
+      origin: 'capacitor://localhost',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization',
+    },
+  });
+  expect(response.statusCode).toBe(204);
+  expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  expect(String(response.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+});
+
+test.each([
+  ['/sms?telephone=13800138000', '/sms?telephone=***'],
+  [
+    '/signup?telephone=13800138000&device_no=Pixel&code=123456&source=A',
+    '/signup?telephone=***&device_no=Pixel&code=***&source=A',
+  ],
+  ['/pass?user_id=1&level=2', '/pass?user_id=1&level=2'],
+  ['/wrong_list?user_id', '/wrong_list?user_id'],
+  ['/books', '/books'],
+])('the access log shows %s as %s', (url, logged) => {
+  expect(loggableUrl(url)).toBe(logged);
+});

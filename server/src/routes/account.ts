@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isMobileNumber } from '@qinghe/protocol';
+import type { Context } from '../context';
+import { badInput, declined } from '../errors';
+import { sendCode, signIn } from '../services/sms';
+import { P, params } from './params';
+import { ok } from './reply';
+
+const smsParams = params({ telephone: P.telephone });
+const signupParams = params({
+  telephone: P.telephone,
+  code: P.smsCode,
+  device_no: P.optional(P.text(100)),
+  source: P.optional(P.platformLetter),
+});
+const outboxParams = params({ telephone: P.optional(P.telephone) });
+
+/** Only numbers the login panel itself accepts are texted or signed in. */
+function mobileNumber(telephone: string): string {
+  if (!isMobileNumber(telephone)) throw badInput('telephone');
+  return telephone;
+}
+
+/** Loopback in every form a socket reports it: 127.0.0.0/8, ::1, and 127.x mapped into IPv6. */
+export function isLoopback(ip: string): boolean {
+  return /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(ip) || ip === '::1';
+}
+
+/** How many outbox messages one look returns: enough for any test, bounded for a long session. */
+const OUTBOX_PAGE = 50;
+
+export async function accountRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  app.post('/sms', async (request) => {
+    const telephone = mobileNumber(smsParams(request).telephone);
+    if (!(await sendCode(ctx, telephone, request.ip))) {
+      // The provider's own error may quote the number, so only the provider is named.
+      request.log.warn({ provider: ctx.sms.name }, 'SMS provider could not send a code');
+      return declined(503, '短信发送失败，请稍后再试');
+    }
+    return { code: 200, message: '发送成功' };
+  });
+
+  app.post('/signup', async (request) => {
+    const input = signupParams(request);
+    const outcome = await signIn(ctx, {
+      telephone: mobileNumber(input.telephone),
+      code: input.code,
+      deviceNo: input.device_no ?? '',
+      source: input.source ?? '',
+    });
+    if (outcome.ok) return ok(outcome.user);
+    return outcome.reason === 'wrong'
+      ? declined(403, '验证码错误')
+      : declined(403, '验证码已失效，请重新获取');
+  });
+
+  // The development provider's messages, for the developer's own machine and for tests: never
+  // registered in production or with a real provider, and hidden from every other address.
+  if (ctx.settings.smsProvider === 'outbox' && !ctx.settings.production) {
+    app.get('/dev/sms-outbox', async (request: FastifyRequest, reply) => {
+      if (!isLoopback(request.ip)) return reply.callNotFound();
+      const { telephone } = outboxParams(request);
+      let query = ctx.store.db
+        .selectFrom('sms_outbox')
+        .select(['telephone', 'code', 'text', 'sent_at'])
+        .orderBy('id', 'desc')
+        .limit(OUTBOX_PAGE);
+      if (telephone !== undefined) query = query.where('telephone', '=', mobileNumber(telephone));
+      return ok(await query.execute());
+    });
+  }
+}

@@ -1,0 +1,103 @@
+import { join, resolve } from 'node:path';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { Context } from './context';
+import type { Settings } from './settings';
+
+/**
+ * Pages may change with any deploy, so a device sees a new text within five minutes; validators
+ * (ETag, Last-Modified) make the check after that cheap.
+ */
+export const PAGE_CACHE = 'public, max-age=300';
+
+/**
+ * Sounds and pictures carry no content hash in their names (the app builds their addresses from
+ * fixed paths), so they cannot be "immutable": a week keeps them off the network for everyday use
+ * and still lets a replaced file reach every device within seven days.
+ */
+export const ASSET_CACHE = 'public, max-age=604800';
+
+/** Where the Capacitor shells run the app: Android serves it from these, iOS from capacitor://. */
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** `npm run dev` serves the app from Vite, which must be able to show the pages too. */
+const DEVELOPMENT_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/**
+ * The origins allowed to frame the pages: the app as the browser build serves it (from the API
+ * origin) and as the phone shells run it. Anyone else gets a blocked frame, so the pages cannot
+ * be dressed up inside a stranger's site.
+ */
+export function frameAncestors(settings: Settings): string[] {
+  return [
+    ...new Set([
+      settings.publicApiOrigin,
+      ...CAPACITOR_ORIGINS,
+      ...(settings.production ? [] : DEVELOPMENT_ORIGINS),
+    ]),
+  ];
+}
+
+/**
+ * The web host: the pages under /html/ (shown in the app's web views, which run no scripts) and
+ * the sounds and pictures under /static/, all straight from `settings.webRoot`. Nothing outside
+ * those two folders is reachable: no listings, no dotfiles, and a path that tries to climb out
+ * (`..`, `%2e%2e`, doubled slashes) is answered like any unknown path, with the JSON 404.
+ */
+export async function webHostRoutes(web: FastifyInstance, ctx: Context): Promise<void> {
+  const { settings } = ctx;
+  const webRoot = resolve(settings.webRoot);
+
+  await web.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: frameAncestors(settings),
+      },
+    },
+    // frame-ancestors decides framing; an X-Frame-Options of SAMEORIGIN would forbid the app's
+    // own frames, since the app never shares this origin.
+    frameguard: false,
+    // The app loads the sounds and pictures from its own, other origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  await web.register(async (scope) => {
+    // The static plugin refuses climbing paths with 403; saying "not here" reveals less.
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error.statusCode === 403) return reply.callNotFound();
+      throw error;
+    });
+
+    const common = { list: false, index: false, redirect: false, cacheControl: false } as const;
+    await scope.register(fastifyStatic, {
+      ...common,
+      root: join(webRoot, 'html'),
+      prefix: '/html/',
+      extensions: ['html'],
+      setHeaders: (res: FastifyReply) => {
+        res.header('cache-control', PAGE_CACHE);
+      },
+    });
+    await scope.register(fastifyStatic, {
+      ...common,
+      root: join(webRoot, 'static'),
+      prefix: '/static/',
+      decorateReply: false,
+      setHeaders: (res: FastifyReply) => {
+        res.header('cache-control', ASSET_CACHE);
+        // Public files, no credentials: lets the app's service worker keep real (not opaque)
+        // copies and lets a picture be measured after it is decoded.
+        res.header('access-control-allow-origin', '*');
+      },
+    });
+  });
+}
