@@ -13,7 +13,7 @@ import { ICON_SIZE, iconNames, iconSvg } from './icons';
 import { H, W } from './layout';
 import type { Theme } from './map';
 import { PAGE_NAMES, mapPicture } from './map';
-import { encodeIndexedPng } from './png';
+import { encodeIndexedPng, unpremultiply } from './png';
 import { de } from './themes/de';
 import { en } from './themes/en';
 import { es } from './themes/es';
@@ -35,15 +35,7 @@ export function renderPng(svg: string, width: number): Buffer {
     ? { fontFiles: [TITLE_FONT], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
     : { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' };
   const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font }).render();
-  const px = new Uint8Array(image.pixels);
-  for (let i = 0; i < px.length; i += 4) {
-    const a = px[i + 3] as number;
-    if (a > 0 && a < 255) {
-      for (let c = 0; c < 3; c++) {
-        px[i + c] = Math.min(255, Math.round(((px[i + c] as number) * 255) / a));
-      }
-    }
-  }
+  const px = unpremultiply(new Uint8Array(image.pixels));
   return encodeIndexedPng(px, image.width, image.height);
 }
 

@@ -8,7 +8,8 @@ const PALETTE_SIZE = 256;
 
 type Colour = [number, number, number, number];
 
-function chunk(type: string, data: Buffer): Buffer {
+/** One PNG chunk: length, type, data and the CRC over type and data. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'ascii');
@@ -138,10 +139,23 @@ export function encodeIndexedPng(rgba: Uint8Array, width: number, height: number
   const opaque = palette.every((p) => p[3] === 255);
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('PLTE', plte),
-    ...(opaque ? [] : [chunk('tRNS', trns)]),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', plte),
+    ...(opaque ? [] : [pngChunk('tRNS', trns)]),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** resvg hands back premultiplied colour; PNG, GIF and JPEG all want it straight. */
+export function unpremultiply(px: Uint8Array): Uint8Array {
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3] as number;
+    if (a > 0 && a < 255) {
+      for (let c = 0; c < 3; c++) {
+        px[i + c] = Math.min(255, Math.round(((px[i + c] as number) * 255) / a));
+      }
+    }
+  }
+  return px;
 }

@@ -4,7 +4,9 @@ import { FakeDevice } from './device';
 import { FakeImageSize } from './image_size';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
+import { FakeSecureStorage } from './secure_storage';
 import { installPlatform, type DeviceDescription, type PlatformName } from './services';
+import { FakeStatusBar } from './status_bar';
 import { FakeToaster } from './toast';
 import { FakeLauncher } from './url_launcher';
 
@@ -16,6 +18,8 @@ export interface FakePlatformOptions {
   version?: string;
   /** Texts already in the preferences store, as the store keeps them. */
   preferences?: Record<string, string>;
+  /** Secrets already in the secure storage. */
+  secureStorage?: Record<string, string>;
   /** Which addresses the launcher can open; all when not given. */
   canOpen?: boolean | ((url: string) => boolean);
   /** The pixel sizes of the pictures that load; any other address fails to load. */
@@ -28,10 +32,12 @@ export interface FakeServices {
   device: FakeDevice;
   packageInfo: FakePackageInfo;
   preferences: FakePreferences;
+  secureStorage: FakeSecureStorage;
   launcher: FakeLauncher;
   toast: FakeToaster;
   audio: FakeAudio;
   imageSize: FakeImageSize;
+  statusBar: FakeStatusBar;
 }
 
 export interface FakePlatform extends FakeServices {
@@ -45,10 +51,12 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     device: new FakeDevice(options.device),
     packageInfo: new FakePackageInfo(options.buildNumber, options.version),
     preferences: new FakePreferences(options.preferences),
+    secureStorage: new FakeSecureStorage(options.secureStorage),
     launcher: new FakeLauncher(options.canOpen),
     toast: new FakeToaster(),
     audio: new FakeAudio(),
     imageSize: new FakeImageSize(options.imageSizes),
+    statusBar: new FakeStatusBar(),
   };
   return { ...services, services };
 }

@@ -5,7 +5,9 @@ import { CapacitorDevice, WebDevice } from './device';
 import { DecodedImageSize } from './image_size';
 import { CapacitorPackageInfo, WebPackageInfo } from './package_info';
 import { CapacitorPreferences, WebPreferences } from './preferences';
+import { CapacitorSecureStorage, WebSecureStorage } from './secure_storage';
 import type { PlatformName, PlatformServices } from './services';
+import { CapacitorStatusBar, WebStatusBar } from './status_bar';
 import { CapacitorToaster, DomToaster } from './toast';
 import { CapacitorLauncher, WebLauncher } from './url_launcher';
 
@@ -19,14 +21,17 @@ export function createPlatform(
 ): PlatformServices {
   const shared = { audio: new HtmlAudio(), imageSize: new DecodedImageSize() };
   if (name === 'web') {
+    const preferences = new WebPreferences();
     return {
       ...shared,
       detect: new WebDetect(),
       device: new WebDevice(),
       packageInfo: new WebPackageInfo(),
-      preferences: new WebPreferences(),
+      preferences,
+      secureStorage: new WebSecureStorage(preferences),
       launcher: new WebLauncher(),
       toast: new DomToaster(),
+      statusBar: new WebStatusBar(),
     };
   }
   return {
@@ -35,7 +40,9 @@ export function createPlatform(
     device: new CapacitorDevice(),
     packageInfo: new CapacitorPackageInfo(),
     preferences: new CapacitorPreferences(),
+    secureStorage: new CapacitorSecureStorage(),
     launcher: new CapacitorLauncher(),
     toast: new CapacitorToaster(),
+    statusBar: new CapacitorStatusBar(),
   };
 }

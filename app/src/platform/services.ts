@@ -42,6 +42,18 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Secrets kept apart from the preferences: the keychain or keystore where the platform has one.
+ * `get` resolves to absent when nothing is stored under the key. Any operation may reject when the
+ * platform's store fails (a keystore reset by the system, a keychain that is locked); callers that
+ * can go on without the secret catch that themselves.
+ */
+export interface SecureStorage {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   /** Opens the address outside the app; resolves false when nothing could open it. */
@@ -73,6 +85,12 @@ export interface Audio {
   create(source: string): AudioPlayer;
 }
 
+/** The system status bar's look, where the app draws one itself. */
+export interface StatusBarLook {
+  /** Lets the page show through a see-through status bar; resolves once applied, never rejects. */
+  makeTransparent(): Promise<void>;
+}
+
 export interface ImageSize {
   /** The pixel size of the picture at the address, once it has decoded. */
   measure(url: string): Promise<{ width: number; height: number }>;
@@ -83,10 +101,12 @@ export interface PlatformServices {
   device: DeviceInfo;
   packageInfo: PackageInfo;
   preferences: Preferences;
+  secureStorage: SecureStorage;
   launcher: UrlLauncher;
   toast: Toaster;
   audio: Audio;
   imageSize: ImageSize;
+  statusBar: StatusBarLook;
 }
 
 let current: PlatformServices | undefined;

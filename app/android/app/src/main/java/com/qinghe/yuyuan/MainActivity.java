@@ -1,0 +1,5 @@
+package com.qinghe.yuyuan;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
