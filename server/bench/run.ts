@@ -7,6 +7,9 @@
  *   BENCH_DATABASE_URL=postgres://… npm run bench -w server   SQLite, then a fresh PostgreSQL
  *                                                    database made next to the one named
  *
+ * The database holds the real content (server/content, or CONTENT_DIR) and 100,000 learners in
+ * the catalog's default book (see seed.ts for how they spread over its levels).
+ *
  * BENCH_SECONDS (5), BENCH_CONNECTIONS (100) and BENCH_LEARNERS (100000) change the load;
  * BENCH_LOG=error lets the server log the errors behind a route reported as refused.
  */
@@ -21,7 +24,7 @@ import pg from 'pg';
 import { ENDPOINTS, type Operation } from '@qinghe/protocol';
 import { loadContent } from '../src/content/loader';
 import { migrate, openStore, type Store } from '../src/db/database';
-import { FIXTURE_CONTENT, multipartBody } from '../src/test/harness';
+import { multipartBody } from '../src/test/harness';
 import { seedPopulation, type Learner, type Population } from './seed';
 
 /** The element a computed index names; the indexes here are always in range. */
@@ -50,6 +53,10 @@ const READERS = 1000;
 const WRITERS = 60_000;
 /** The whole run, seeding included, ends by then even if something hangs. */
 const WATCHDOG_MS = 15 * 60_000;
+
+/** The real seed content, so the crowded book has as many levels as the app's books do. */
+const CONTENT_DIR =
+  process.env.CONTENT_DIR || fileURLToPath(new URL('../content', import.meta.url));
 
 const TARGETS = { readShareOfHealth: 0.5, rankP99Ms: 20, sqlitePassesPerSecond: 2000 };
 
@@ -334,7 +341,7 @@ async function benchmark(adminUrl?: string): Promise<void> {
   let server: { child: ChildProcess; base: string } | undefined;
   try {
     await migrate(store);
-    await loadContent(store, FIXTURE_CONTENT);
+    await loadContent(store, CONTENT_DIR);
     const seeding = Date.now();
     const population = await seedPopulation(store, {
       learners: LEARNERS,

@@ -88,24 +88,51 @@ async function signIn(store: Store, ids: number[], now: number): Promise<Learner
   return learners;
 }
 
+/** A draw from the exponential distribution of the given mean. */
+const exponential = (random: () => number, mean: number) => -Math.log(1 - random()) * mean;
+
 /**
- * Seeds `learners` learners into the book with the most levels, written directly in large
- * transactions. Most learners sit in the early levels and few near the end, each with one pass
- * row per level below the current one and the stars summed as a pass keeps them. Beside them
- * come `writerCount` new learners without progress, and `readerCount` of the population get a
- * session.
+ * Levels a learner has passed. Real learners mostly drop out early and a few keep going: four in
+ * five are casual (about 8 levels on average) and one in five is keen (about 60 on average, so a
+ * few hundred of 100,000 finish a book of 268 levels). Everyone counted has passed level 1.
+ */
+function levelsPassed(random: () => number, levels: number): number {
+  const mean = random() < 0.8 ? 8 : 60;
+  return Math.min(levels, 1 + Math.floor(exponential(random, mean)));
+}
+
+/** Stars of one pass: a learner gets a level right more often than not. */
+function starsOf(random: () => number): number {
+  const r = random();
+  return r < 0.2 ? 1 : r < 0.55 ? 2 : 3;
+}
+
+/** The book guests start with (the catalog's default), else the book with the most words. */
+async function crowdedBook(store: Store) {
+  const meta = await store.db
+    .selectFrom('content_meta')
+    .select('value')
+    .where('key', '=', 'default_book_id')
+    .executeTakeFirst();
+  const books = store.db.selectFrom('books').select(['id', 'lang', 'word_count']);
+  const chosen = meta
+    ? await books.where('id', '=', Number(meta.value)).executeTakeFirst()
+    : undefined;
+  return chosen ?? books.orderBy('word_count', 'desc').orderBy('id').executeTakeFirstOrThrow();
+}
+
+/**
+ * Seeds `learners` learners into one book (see crowdedBook), written directly in large
+ * transactions: each with one pass row per level passed (see levelsPassed) and the stars summed
+ * as a pass keeps them. Beside them come `writerCount` new learners without progress, and
+ * `readerCount` of the population get a session.
  */
 export async function seedPopulation(
   store: Store,
   options: { learners: number; readerCount: number; writerCount: number; now: number },
 ): Promise<Population> {
   const { learners, readerCount, writerCount, now } = options;
-  const book = await store.db
-    .selectFrom('books')
-    .select(['id', 'lang', 'word_count'])
-    .orderBy('word_count', 'desc')
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
+  const book = await crowdedBook(store);
   const levels = Math.ceil(book.word_count / WORDS_PER_LEVEL);
   const random = mulberry32(20260101);
 
@@ -113,11 +140,11 @@ export async function seedPopulation(
   const progress: Insertable<ProgressTable>[] = [];
   const passes: Insertable<PassTable>[] = [];
   for (const id of ids) {
-    const passed = Math.min(levels, 1 + Math.floor(levels * random() ** 2));
+    const passed = levelsPassed(random, levels);
     let stars = 0;
     const start = now - Math.floor(random() * 90 * 24 * 3600 * 1000);
     for (let level = 1; level <= passed; level++) {
-      const star = 1 + Math.floor(random() * 3);
+      const star = starsOf(random);
       stars += star;
       passes.push({
         user_id: id,

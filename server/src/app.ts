@@ -5,13 +5,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context';
 import type { Settings } from './settings';
 import { Refusal } from './errors';
+import { acceptForms } from './multipart';
+import { securityHeaders } from './security_headers';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { miscRoutes } from './routes/misc';
@@ -94,7 +94,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
     trustProxy: settings.production,
   });
   installErrorHandling(app);
-  await app.register(helmet, {
+  securityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -120,10 +120,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
       return error;
     },
   });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 20, fieldSize: 16 * 1024, files: 0, parts: 20, fileSize: 0 },
-  });
+  acceptForms(app);
 
   // The cheapest JSON answer the server gives: a health probe and the benchmarks' baseline.
   app.get('/health', async () => ({ code: 200, message: 'ok' }));

@@ -1,8 +1,8 @@
 import { join, resolve } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context';
+import { securityHeaders } from './security_headers';
 import type { Settings } from './settings';
 
 /**
@@ -49,7 +49,7 @@ export async function webHostRoutes(web: FastifyInstance, ctx: Context): Promise
   const { settings } = ctx;
   const webRoot = resolve(settings.webRoot);
 
-  await web.register(helmet, {
+  securityHeaders(web, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

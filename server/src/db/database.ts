@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { migrationProvider } from './migrations';
+import { FifoSqliteDialect } from './sqlite_driver';
 import type { Database } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -11,8 +13,18 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** SQLite files only: the thread that checkpoints the WAL (see checkpointer.ts). */
+  checkpointer?: Checkpointer;
   close(): Promise<void>;
 }
+
+/**
+ * With the checkpoint worker running, the server's own connection checkpoints only if the WAL
+ * grows this far (pages of 4 KB) because the worker fell behind or stopped.
+ */
+export const BACKSTOP_CHECKPOINT_PAGES = 10_000;
+/** SQLite's own threshold, taken back if the worker stops. */
+const DEFAULT_CHECKPOINT_PAGES = 1000;
 
 /** BIGINT (oid 20) columns hold millisecond times and counts: well inside a double's range. */
 const pgTypes = {
@@ -42,32 +54,29 @@ export function openStore(url: string): Store {
   // WAL lets readers run beside the one writer. With synchronous=NORMAL a commit is in the WAL
   // before the reply leaves, so it survives the process being killed; FULL adds power-loss safety.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`synchronous = ${process.env.SQLITE_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL'}`);
+  const synchronous = process.env.SQLITE_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL';
+  sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
-}
+  const db = new Kysely<Database>({ dialect: new FifoSqliteDialect(sqlite) });
+  if (memory) return { db, dialect: 'sqlite', close: () => db.destroy() };
 
-/**
- * Kysely prepares every statement anew; the same few dozen statements serve every request, so
- * keeping them prepared saves a parse and plan per query. Bounded, oldest dropped first.
- */
-function withStatementCache(sqlite: SQLite.Database, limit = 256): SQLite.Database {
-  const cache = new Map<string, SQLite.Statement>();
-  const prepare = sqlite.prepare.bind(sqlite);
-  sqlite.prepare = ((source: string) => {
-    let statement = cache.get(source);
-    if (!statement) {
-      statement = prepare(source);
-      if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
-      cache.set(source, statement);
-    }
-    return statement;
-  }) as typeof sqlite.prepare;
-  return sqlite;
+  const checkpointer = startCheckpointer(resolve(file), synchronous);
+  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  let closing = false;
+  void checkpointer.gone.then(() => {
+    if (!closing && sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_CHECKPOINT_PAGES}`);
+  });
+  return {
+    db,
+    dialect: 'sqlite',
+    checkpointer,
+    async close() {
+      closing = true;
+      await checkpointer.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Brings the schema up to date; safe to run on every start. */

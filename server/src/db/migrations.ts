@@ -76,6 +76,208 @@ async function rankingCountTriggers(db: Kysely<any>, dialect: Dialect): Promise<
     EXECUTE FUNCTION ranking_counts_track()`.execute(db);
 }
 
+/** Places on a book's top list: ranking.ts's RANKING_SIZE, written into the triggers below. */
+export const TOP_LIST_SIZE = 100;
+
+/**
+ * SQLite: the learners' tables clustered on their keys (WITHOUT ROWID), so a learner's passes or a
+ * book's counts are one range of one b-tree rather than an index walk with a row lookup per entry,
+ * and a write touches one b-tree fewer. Then the triggers of migration 001 rewritten so that they
+ * also keep ranking_books (see rankingBookTriggers).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function sqliteRankingUpgrade(db: Kysely<any>): Promise<void> {
+  for (const old of [
+    'ranking_counts_insert',
+    'ranking_counts_delete',
+    'ranking_counts_level',
+    'ranking_counts_grade',
+  ]) {
+    await sql.raw(`DROP TRIGGER ${old}`).execute(db);
+  }
+  const clustered = sql`without rowid`;
+  const rebuilt = {
+    progress: db.schema
+      .createTable('progress_clustered')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('book_id', 'integer', (c) => c.notNull())
+      .addColumn('curr_level', 'integer', (c) => c.notNull())
+      .addColumn('stars', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('reached_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('progress_pk', ['user_id', 'book_id']),
+    progress_levels: db.schema
+      .createTable('progress_levels_clustered')
+      .addColumn('book_id', 'integer', (c) => c.notNull())
+      .addColumn('curr_level', 'integer', (c) => c.notNull())
+      .addColumn('learners', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('progress_levels_pk', ['book_id', 'curr_level']),
+    progress_grades: db.schema
+      .createTable('progress_grades_clustered')
+      .addColumn('book_id', 'integer', (c) => c.notNull())
+      .addColumn('curr_level', 'integer', (c) => c.notNull())
+      .addColumn('stars', 'integer', (c) => c.notNull())
+      .addColumn('learners', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('progress_grades_pk', ['book_id', 'curr_level', 'stars']),
+    passes: db.schema
+      .createTable('passes_clustered')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('book_id', 'integer', (c) => c.notNull())
+      .addColumn('level', 'integer', (c) => c.notNull())
+      .addColumn('star', 'integer', (c) => c.notNull())
+      .addColumn('passed_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('passes_pk', ['user_id', 'book_id', 'level']),
+  };
+  const columns: Record<keyof typeof rebuilt, string> = {
+    progress: 'user_id, book_id, curr_level, stars, reached_at',
+    progress_levels: 'book_id, curr_level, learners',
+    progress_grades: 'book_id, curr_level, stars, learners',
+    passes: 'user_id, book_id, level, star, passed_at',
+  };
+  for (const [table, create] of Object.entries(rebuilt) as [
+    keyof typeof rebuilt,
+    typeof rebuilt.progress,
+  ][]) {
+    await create.modifyEnd(clustered).execute();
+    const list = columns[table];
+    await sql
+      .raw(`INSERT INTO ${table}_clustered (${list}) SELECT ${list} FROM ${table}`)
+      .execute(db);
+    await db.schema.dropTable(table).execute();
+    await db.schema.alterTable(`${table}_clustered`).renameTo(table).execute();
+  }
+  await db.schema
+    .createIndex('progress_ranking')
+    .on('progress')
+    .columns(['book_id', 'curr_level desc', 'stars desc', 'reached_at', 'user_id'])
+    .execute();
+
+  await db.schema
+    .createTable('ranking_books')
+    .addColumn('book_id', 'integer', (c) => c.primaryKey())
+    .addColumn('learners', 'integer', (c) => c.notNull())
+    .addColumn('top_version', 'integer', (c) => c.notNull())
+    .addColumn('top_floor', 'integer', (c) => c.notNull())
+    .execute();
+  await rankingBookTriggers(db);
+  const books = await db.selectFrom('progress_levels').select('book_id').distinct().execute();
+  for (const { book_id } of books as { book_id: number }[]) {
+    // A book id read back from the table: a whole number, so it can stand in the fixed text.
+    if (!Number.isSafeInteger(book_id)) throw new Error(`book id ${String(book_id)} in counts`);
+    await sql
+      .raw(
+        `INSERT INTO ranking_books (book_id, learners, top_version, top_floor)
+        SELECT ${book_id}, coalesce(sum(learners), 0), 1, ${floorOf(String(book_id))}
+        FROM progress_levels WHERE book_id = ${book_id}`,
+      )
+      .execute(db);
+  }
+}
+
+/**
+ * A book's floor: the highest level L with at least TOP_LIST_SIZE learners on L or above, or 0
+ * while the book has fewer learners. Nobody below it can hold a place on the top list.
+ */
+function floorOf(book: string): string {
+  return `coalesce((
+      SELECT curr_level FROM (
+        SELECT curr_level, sum(learners) OVER (ORDER BY curr_level DESC) AS reach
+        FROM progress_levels AS counted WHERE counted.book_id = ${book}
+      ) WHERE reach >= ${TOP_LIST_SIZE} ORDER BY curr_level DESC LIMIT 1), 0)`;
+}
+
+/**
+ * SQLite: ranking_books holds per book its number of learners and the signal that lets the
+ * server keep the book's top list in memory: a version that moves whenever the list may have
+ * changed. A write to progress whose old and new level are both below the book's floor (see
+ * floorOf) leaves the list as it was and the version alone; any other write moves the version
+ * and works the floor out again, after the counts have moved. Learners' own passes only raise
+ * levels, so in a book of thousands nearly every pass stays below the floor. Names and avatars
+ * are on the list too, so a change to a user who holds a place at or above a floor moves that
+ * book's version.
+ *
+ * All of this happens inside the writing transaction, and SQLite runs one writer at a time, so
+ * no write can slip past a floor that another is moving. PostgreSQL runs writers side by side,
+ * where the same scheme would make every pass of a book queue for one row: it has no
+ * ranking_books, and the server reads its top lists and totals afresh.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function rankingBookTriggers(db: Kysely<any>): Promise<void> {
+  const levelMoved = '(OLD.book_id <> NEW.book_id OR OLD.curr_level <> NEW.curr_level)';
+  const gradeMoved = `(${levelMoved} OR OLD.stars <> NEW.stars)`;
+  const orderMoved = `(${gradeMoved} OR OLD.reached_at <> NEW.reached_at OR OLD.user_id <> NEW.user_id)`;
+  const enterLevel = (when: string) => `
+      INSERT INTO progress_levels (book_id, curr_level, learners)
+      SELECT NEW.book_id, NEW.curr_level, 1 WHERE ${when}
+      ON CONFLICT (book_id, curr_level) DO UPDATE SET learners = learners + 1;`;
+  const leaveLevel = (when: string) => `
+      UPDATE progress_levels SET learners = learners - 1
+      WHERE book_id = OLD.book_id AND curr_level = OLD.curr_level AND ${when};`;
+  const enterGrade = (when: string) => `
+      INSERT INTO progress_grades (book_id, curr_level, stars, learners)
+      SELECT NEW.book_id, NEW.curr_level, NEW.stars, 1 WHERE ${when}
+      ON CONFLICT (book_id, curr_level, stars) DO UPDATE SET learners = learners + 1;`;
+  const leaveGrade = (when: string) => `
+      UPDATE progress_grades SET learners = learners - 1
+      WHERE book_id = OLD.book_id AND curr_level = OLD.curr_level AND stars = OLD.stars
+        AND ${when};`;
+  const keptFloor = (book: string) =>
+    `coalesce((SELECT top_floor FROM ranking_books WHERE book_id = ${book}), 0)`;
+  /** A learner joins NEW's book: one more learner, and a new floor if they reach the old one. */
+  const join = (when: string) => `
+      INSERT INTO ranking_books (book_id, learners, top_version, top_floor)
+      SELECT NEW.book_id, 1, 1,
+        CASE WHEN NEW.curr_level >= ${keptFloor('NEW.book_id')}
+          THEN ${floorOf('NEW.book_id')} ELSE 0 END
+      WHERE ${when}
+      ON CONFLICT (book_id) DO UPDATE SET
+        learners = learners + 1,
+        top_version = top_version + (NEW.curr_level >= top_floor),
+        top_floor = CASE WHEN NEW.curr_level >= top_floor THEN excluded.top_floor ELSE top_floor END;`;
+  /** A learner leaves OLD's book. */
+  const leave = (when: string) => `
+      UPDATE ranking_books SET
+        learners = learners - 1,
+        top_version = top_version + (OLD.curr_level >= top_floor),
+        top_floor = CASE WHEN OLD.curr_level >= top_floor
+          THEN ${floorOf('OLD.book_id')} ELSE top_floor END
+      WHERE book_id = OLD.book_id AND ${when};`;
+  /** A learner moves within one book. */
+  const move = `
+      UPDATE ranking_books SET
+        top_version = top_version + 1,
+        top_floor = ${floorOf('NEW.book_id')}
+      WHERE book_id = NEW.book_id AND OLD.book_id = NEW.book_id
+        AND max(OLD.curr_level, NEW.curr_level) >= top_floor;`;
+  /** The books a user holds a place at or above the floor in: their name shows on the list. */
+  const renamed = (user: string) => `
+      UPDATE ranking_books SET top_version = top_version + 1
+      WHERE EXISTS (SELECT 1 FROM progress WHERE progress.user_id = ${user}
+        AND progress.book_id = ranking_books.book_id
+        AND progress.curr_level >= ranking_books.top_floor);`;
+
+  const triggers = [
+    `CREATE TRIGGER ranking_counts_insert AFTER INSERT ON progress BEGIN
+      ${enterLevel('true')} ${enterGrade('true')} ${join('true')} END`,
+    `CREATE TRIGGER ranking_counts_delete AFTER DELETE ON progress BEGIN
+      ${leaveLevel('true')} ${leaveGrade('true')} ${leave('true')} END`,
+    // One trigger for every kind of update, so the floor is worked out after the counts moved.
+    `CREATE TRIGGER ranking_counts_update
+      AFTER UPDATE OF book_id, curr_level, stars, reached_at, user_id ON progress
+      WHEN ${orderMoved} BEGIN
+      ${leaveLevel(levelMoved)} ${enterLevel(levelMoved)}
+      ${leaveGrade(gradeMoved)} ${enterGrade(gradeMoved)}
+      ${leave('OLD.book_id <> NEW.book_id')} ${join('OLD.book_id <> NEW.book_id')} ${move} END`,
+    `CREATE TRIGGER ranking_books_user_insert AFTER INSERT ON users BEGIN
+      ${renamed('NEW.id')} END`,
+    `CREATE TRIGGER ranking_books_user_delete AFTER DELETE ON users BEGIN
+      ${renamed('OLD.id')} END`,
+    `CREATE TRIGGER ranking_books_user_update AFTER UPDATE OF id, username, avatar ON users
+      WHEN OLD.id <> NEW.id OR OLD.username <> NEW.username OR OLD.avatar <> NEW.avatar BEGIN
+      ${renamed('OLD.id')} ${renamed('NEW.id')} END`,
+  ];
+  for (const trigger of triggers) await sql.raw(trigger).execute(db);
+}
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const idTable = (db: Kysely<any>, name: string) =>
@@ -264,6 +466,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('key', 'text', (c) => c.primaryKey())
           .addColumn('value', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    '003_ranking_books': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // See sqliteRankingUpgrade; PostgreSQL keeps its tables as they are.
+        if (dialect === 'sqlite') await sqliteRankingUpgrade(db);
       },
     },
   };

@@ -22,6 +22,7 @@ export interface Database {
   progress: ProgressTable;
   progress_levels: ProgressLevelTable;
   progress_grades: ProgressGradeTable;
+  ranking_books: RankingBookTable;
   passes: PassTable;
   wrong_words: WrongWordTable;
   feedback: FeedbackTable;
@@ -159,6 +160,19 @@ export interface ProgressGradeTable {
   curr_level: number;
   stars: number;
   learners: number;
+}
+
+/**
+ * SQLite only, kept by triggers on progress and users, never written directly: per book its
+ * learners, a version that moves whenever the book's top list may have changed, and the lowest
+ * level a learner can hold a place on that list from. See migration 003 for why PostgreSQL has
+ * none.
+ */
+export interface RankingBookTable {
+  book_id: number;
+  learners: number;
+  top_version: number;
+  top_floor: number;
 }
 
 export interface PassTable {

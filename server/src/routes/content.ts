@@ -5,10 +5,11 @@ import { ENDPOINTS, type Operation } from '@qinghe/protocol';
 import { MAP_SLOTS } from '../content/loader';
 import type { Context } from '../context';
 import { declined } from '../errors';
-import { defaultBook, findBook, levelCount, levelWords, shelf } from '../services/books';
+import { defaultBook, hasLevel, levelCount, levelWords, shelf } from '../services/books';
+import { catalog } from '../services/catalog';
 import { TEST_SIZE, estimateVocabulary, vocabularyTest } from '../services/vocab_test';
 import { P, params, toId } from './params';
-import { ok } from './reply';
+import { ok, sendJson } from './reply';
 
 /**
  * A level number as the app sends it. Zero and negative numbers are well-formed requests for a
@@ -42,26 +43,21 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
   };
 
   route('current', async () => {
-    const book = await defaultBook(ctx);
+    const book = defaultBook(ctx, await catalog(store));
     if (!book) return NO_BOOK();
     return ok({ lang: book.lang, book_id: String(book.id), book_name: book.name });
   });
 
   route('bookLevel', async (request) => {
     const input = bookLevelParams(request);
-    const book = await findBook(store, toId(input.book_id, 'book_id'));
+    const book = (await catalog(store)).book(toId(input.book_id, 'book_id'));
     if (!book) return NO_BOOK();
     return ok({ lang: book.lang, levels: levelCount(book.word_count) });
   });
 
   route('getMap', async (request) => {
     const { lang } = mapParams(request);
-    const rows = await store.db
-      .selectFrom('map_pictures')
-      .select(['slot', 'path'])
-      .where('lang', '=', lang)
-      .execute();
-    const pathOf = new Map(rows.map((r) => [r.slot, r.path]));
+    const pathOf = (await catalog(store)).mapOf(lang);
     if (!MAP_SLOTS.every((slot) => pathOf.has(slot))) return NO_LANGUAGE();
     return ok(
       Object.fromEntries(MAP_SLOTS.map((slot) => [slot, onWebHost(pathOf.get(slot) as string)])),
@@ -69,7 +65,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
   });
 
   route('books', async () => {
-    const categories = await shelf(store);
+    const categories = shelf(await catalog(store));
     return ok(
       categories.map((c) => ({
         lang: c.lang,
@@ -84,13 +80,22 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     );
   });
 
-  route('levelWords', async (request) => {
+  route('levelWords', async (request, reply) => {
     const input = levelWordsParams(request);
-    const book = await findBook(store, toId(input.book_id, 'book_id'));
-    if (!book || book.lang !== input.lang) return NO_LEVEL();
-    const words = await levelWords(store, book, Number(input.level));
-    if (!words) return NO_LEVEL();
-    return ok(words.map((w) => ({ explain: w.explain, spell: w.spell, id: String(w.id) })));
+    const content = await catalog(store);
+    const book = content.book(toId(input.book_id, 'book_id'));
+    const level = Number(input.level);
+    if (!book || book.lang !== input.lang || !hasLevel(book, level)) return NO_LEVEL();
+    // Every learner of a book asks for the same few hundred levels, and the words of one change
+    // only with the content: the reply is made once per level and sent as it was made.
+    const json = await content.memo(`level_words:${book.id}:${level}`, async () => {
+      const words = (await levelWords(store, book, level)) ?? [];
+      const reply = ok(
+        words.map((w) => ({ explain: w.explain, spell: w.spell, id: String(w.id) })),
+      );
+      return Buffer.from(JSON.stringify(reply));
+    });
+    return sendJson(reply, json);
   });
 
   route('proverb', async (request) => {

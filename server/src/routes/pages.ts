@@ -37,7 +37,7 @@ export async function pageRoutes(app: FastifyInstance, _ctx: Context): Promise<v
     '/privacy': readFileSync(`${LEGAL_DIR}privacy.html`, 'utf8'),
   };
   for (const [path, html] of Object.entries(pages)) {
-    app.get(path, { helmet: PAGE_HEADERS }, async (_request, reply) =>
+    app.get(path, { config: { securityHeaders: PAGE_HEADERS } }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', CACHE_CONTROL).send(html),
     );
   }

@@ -405,6 +405,36 @@ describe('/rank', () => {
     );
   });
 
+  test('a list served twice shows a name or avatar changed by hand in between', async () => {
+    const book = { id: 9105, lang: 'en', word_count: 30 };
+    await server.store.db
+      .insertInto('books')
+      .values({ ...book, name: '改名书', cover: '', description: '', sort: 9 })
+      .execute();
+    const [leader, reader] = [await server.user(), await server.user()];
+    expect(envelope(await pass(leader, 1, 3, book)).code).toBe(200);
+    const first = await rank(reader, book);
+    const again = await rank(reader, book);
+    expect(again.text).toBe(first.text);
+    // Serialised by hand for the kept list: the same text the record would give.
+    expect(first.text).toBe(JSON.stringify(JSON.parse(first.text)));
+    expect(Object.keys(JSON.parse(first.text) as object)).toEqual(['res', 'code', 'message']);
+
+    await server.store.db
+      .updateTable('users')
+      .set({ username: '新名字', avatar: '/static/avatar/new.png' })
+      .where('id', '=', leader.id)
+      .execute();
+    const renamed = await rank(reader, book);
+    expect(renamed.entity.res?.all?.[0]).toMatchObject({
+      username: '新名字',
+      avatar: `${server.ctx.settings.publicWebHost}/static/avatar/new.png`,
+      rank: 1,
+    });
+    await server.store.db.deleteFrom('users').where('id', '=', leader.id).execute();
+    expect((await rank(reader, book)).entity.res?.all).toEqual([]);
+  });
+
   test('an unknown book is declined', async () => {
     const user = await server.user();
     const reply = await server.call('rank', { user_id: user.id, book_id: 999_999 }, user.token);

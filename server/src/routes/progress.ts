@@ -3,10 +3,10 @@ import { ENDPOINTS } from '@qinghe/protocol';
 import type { Context } from '../context';
 import { declined } from '../errors';
 import { recordPass, userLevel, type ProgressRefusal } from '../services/progress';
-import { ranking } from '../services/ranking';
+import { ranking, rankingReply } from '../services/ranking';
 import { requireUser } from '../services/sessions';
 import { P, params, toId } from './params';
-import { ok } from './reply';
+import { ok, sendJson } from './reply';
 
 const userParam = params({ user_id: P.id });
 
@@ -51,10 +51,10 @@ export async function progressRoutes(app: FastifyInstance, ctx: Context): Promis
     return result === 'ok' ? ok() : REFUSALS[result];
   });
 
-  app.post(ENDPOINTS.rank.path, async (request) => {
+  app.post(ENDPOINTS.rank.path, async (request, reply) => {
     const userId = await signedInUser(ctx, request);
     const input = rankParams(request);
     const result = await ranking(ctx, userId, toId(input.book_id, 'book_id'));
-    return result ? ok(result) : REFUSALS['no-book'];
+    return result ? sendJson(reply, rankingReply(result)) : REFUSALS['no-book'];
   });
 }

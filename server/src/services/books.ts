@@ -1,6 +1,8 @@
 import type { Context } from '../context';
 import type { Store } from '../db/database';
 import type { Book } from '../db/schema';
+import type { Catalog } from './catalog';
+import { Prepared } from '../db/prepared';
 
 /** Words per level; the last level of a book may hold fewer. */
 export const WORDS_PER_LEVEL = 6;
@@ -9,61 +11,52 @@ export function levelCount(wordCount: number): number {
   return Math.ceil(wordCount / WORDS_PER_LEVEL);
 }
 
-export async function findBook(store: Store, id: number): Promise<Book | undefined> {
-  return store.db.selectFrom('books').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-async function catalogDefault(store: Store): Promise<number | undefined> {
-  const row = await store.db
-    .selectFrom('content_meta')
-    .select('value')
-    .where('key', '=', 'default_book_id')
-    .executeTakeFirst();
-  return row ? Number(row.value) : undefined;
-}
-
 /**
  * The book guests start with: the DEFAULT_BOOK_ID setting when it names a book, else the
  * catalog's default, else the first English book, else the first book on the shelf.
  */
-export async function defaultBook(ctx: Context): Promise<Book | undefined> {
-  for (const id of [ctx.settings.defaultBookId, await catalogDefault(ctx.store)]) {
+export function defaultBook(ctx: Context, content: Catalog): Book | undefined {
+  for (const id of [ctx.settings.defaultBookId, content.defaultBookId]) {
     if (id === undefined || !Number.isSafeInteger(id)) continue;
-    const book = await findBook(ctx.store, id);
+    const book = content.book(id);
     if (book) return book;
   }
-  const english = await ctx.store.db
-    .selectFrom('books')
-    .selectAll()
-    .where('lang', '=', 'en')
-    .orderBy('sort')
-    .limit(1)
-    .executeTakeFirst();
+  const english = content.books.find((b) => b.lang === 'en');
   if (english) return english;
-  return ctx.store.db
-    .selectFrom('books')
-    .innerJoin('categories', 'categories.lang', 'books.lang')
-    .selectAll('books')
-    .orderBy('categories.sort')
-    .orderBy('books.sort')
-    .limit(1)
-    .executeTakeFirst();
+  for (const category of content.categories) {
+    const first = content.books.find((b) => b.lang === category.lang);
+    if (first) return first;
+  }
+  return undefined;
 }
 
 /** The categories in display order, each with its books in display order. */
-export async function shelf(
-  store: Store,
-): Promise<{ lang: string; title: string; books: Book[] }[]> {
-  const [categories, books] = await Promise.all([
-    store.db.selectFrom('categories').selectAll().orderBy('sort').execute(),
-    store.db.selectFrom('books').selectAll().orderBy('sort').execute(),
-  ]);
-  return categories.map((c) => ({
+export function shelf(content: Catalog): { lang: string; title: string; books: Book[] }[] {
+  return content.categories.map((c) => ({
     lang: c.lang,
     title: c.title,
-    books: books.filter((b) => b.lang === c.lang),
+    books: content.books.filter((b) => b.lang === c.lang),
   }));
 }
+
+/** Whether a book has the level: 1 to its level count. */
+export function hasLevel(book: Book, level: number): boolean {
+  return Number.isInteger(level) && level >= 1 && level <= levelCount(book.word_count);
+}
+
+const levelWordsQuery = new Prepared<
+  { book: number; from: number; to: number },
+  { id: number; spell: string; explain: string }
+>((db, arg) =>
+  db
+    .selectFrom('book_words')
+    .innerJoin('words', 'words.id', 'book_words.word_id')
+    .select(['words.id', 'words.spell', 'words.explain'])
+    .where('book_words.book_id', '=', arg('book'))
+    .where('book_words.position', '>=', arg('from'))
+    .where('book_words.position', '<', arg('to'))
+    .orderBy('book_words.position'),
+);
 
 /** The words of one level in book order, or undefined when the book has no such level. */
 export async function levelWords(
@@ -71,16 +64,10 @@ export async function levelWords(
   book: Book,
   level: number,
 ): Promise<{ id: number; spell: string; explain: string }[] | undefined> {
-  if (!Number.isInteger(level) || level < 1 || level > levelCount(book.word_count)) {
-    return undefined;
-  }
-  return store.db
-    .selectFrom('book_words')
-    .innerJoin('words', 'words.id', 'book_words.word_id')
-    .select(['words.id', 'words.spell', 'words.explain'])
-    .where('book_words.book_id', '=', book.id)
-    .where('book_words.position', '>=', (level - 1) * WORDS_PER_LEVEL)
-    .where('book_words.position', '<', level * WORDS_PER_LEVEL)
-    .orderBy('book_words.position')
-    .execute();
+  if (!hasLevel(book, level)) return undefined;
+  return levelWordsQuery.rows(store, {
+    book: book.id,
+    from: (level - 1) * WORDS_PER_LEVEL,
+    to: level * WORDS_PER_LEVEL,
+  });
 }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Context } from '../context';
 import type { Database } from '../db/schema';
 import { notSignedIn } from '../errors';
+import { Prepared } from '../db/prepared';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -41,6 +42,63 @@ function bearerOf(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/**
+ * Sessions recently found in the table, by token hash, so a learner's stream of requests does not
+ * ask the table every time. An entry is trusted for at most SESSION_RECHECK_MS and never past the
+ * session's own expiry; only sessions that were found go in (junk tokens cannot fill it), and the
+ * oldest entry leaves first once SESSIONS_KEPT are held. Sessions are only ever added or left to
+ * expire by the server, so the one thing an entry can miss is a row removed by hand, and for no
+ * longer than the recheck time.
+ */
+export const SESSION_RECHECK_MS = 60_000;
+export const SESSIONS_KEPT = 10_000;
+
+export class SessionCache {
+  readonly #entries = new Map<string, { userId: number; trustUntil: number }>();
+
+  constructor(
+    readonly limit = SESSIONS_KEPT,
+    readonly recheckMs = SESSION_RECHECK_MS,
+  ) {}
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  get(tokenHash: string, now: number): number | undefined {
+    const entry = this.#entries.get(tokenHash);
+    if (!entry) return undefined;
+    if (now < entry.trustUntil) return entry.userId;
+    this.#entries.delete(tokenHash);
+    return undefined;
+  }
+
+  put(tokenHash: string, userId: number, expiresAt: number, now: number): void {
+    this.#entries.delete(tokenHash);
+    if (this.#entries.size >= this.limit) {
+      this.#entries.delete(this.#entries.keys().next().value as string);
+    }
+    this.#entries.set(tokenHash, { userId, trustUntil: Math.min(expiresAt, now + this.recheckMs) });
+  }
+}
+
+const caches = new WeakMap<Context['store'], SessionCache>();
+
+/** The sessions kept for the context's database. */
+export function sessionCacheOf(ctx: Context): SessionCache {
+  let cache = caches.get(ctx.store);
+  if (!cache) caches.set(ctx.store, (cache = new SessionCache()));
+  return cache;
+}
+
+const sessionQuery = new Prepared<{ tokenHash: string }, { user_id: number; expires_at: number }>(
+  (db, arg) =>
+    db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', arg('tokenHash')),
+);
+
 /** The user whose live session signs the request, if any. */
 export async function sessionUser(
   ctx: Context,
@@ -48,12 +106,14 @@ export async function sessionUser(
 ): Promise<number | undefined> {
   const token = bearerOf(request);
   if (!token) return undefined;
-  const row = await ctx.store.db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= ctx.clock.now()) return undefined;
+  const tokenHash = hashToken(token);
+  const cache = sessionCacheOf(ctx);
+  const now = ctx.clock.now();
+  const cached = cache.get(tokenHash, now);
+  if (cached !== undefined) return cached;
+  const row = await sessionQuery.first(ctx.store, { tokenHash });
+  if (!row || row.expires_at <= now) return undefined;
+  cache.put(tokenHash, row.user_id, row.expires_at, now);
   return row.user_id;
 }
 

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Store } from '../db/database';
+import { contentVersion } from './catalog';
 
 /**
  * The vocabulary test and its estimate.
@@ -206,12 +207,7 @@ const pools = new WeakMap<
 >();
 
 export async function rankedWords(store: Store, lang: string): Promise<readonly RankedWord[]> {
-  const meta = await store.db
-    .selectFrom('content_meta')
-    .select('value')
-    .where('key', '=', 'version')
-    .executeTakeFirst();
-  const version = meta?.value ?? '';
+  const version = await contentVersion(store);
   let cache = pools.get(store);
   if (!cache || cache.version !== version) {
     cache = { version, byLang: new Map() };
