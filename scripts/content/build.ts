@@ -1,5 +1,6 @@
-// `npm run content:build`: the seed content of server/content/, made from the staged data in
-// ../shared/data (or $SHARED_DATA) and our reviewed additions in server/content-src/.
+// `npm run content:build`: the word books, words and proverbs of server/content/, made from the
+// licensed source lists in ../shared/data (or $SHARED_DATA) and our reviewed additions in
+// server/content-src/.
 // The same inputs give byte-identical files: every order below is explicit.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -27,7 +28,7 @@ const SRC = join(ROOT, 'server/content-src');
 const TEST_RANKS = 20000;
 /**
  * Words without any frequency rank fill the list only up to here: enough for the test's top band
- * (10001-20000) to have words, while keeping the seed files small.
+ * (10001-20000) to have words, while keeping the content files small.
  */
 const UNRANKED_FILL_TO = 12000;
 /** Longer source words are phrases or compounds no card can hold. */
@@ -400,7 +401,7 @@ function pad(text: string | number, width: number): string {
 
 function main(): void {
   if (!existsSync(DATA)) {
-    throw new Error(`staged data not found at ${DATA} (set SHARED_DATA to its folder)`);
+    throw new Error(`source lists not found at ${DATA} (set SHARED_DATA to its folder)`);
   }
   const correctionsDir = join(SRC, 'corrections');
   const lexicons = new Map<Lang, Lexicon>(
@@ -505,7 +506,7 @@ function main(): void {
   lines.push('words files: ' + LANGS.map((l) => `${l} ${wordCounts.get(l)}`).join(' · '));
   const perLang = LANGS.map((l) => `${l} ${proverbs.proverbs.filter((p) => p.lang === l).length}`);
   lines.push(
-    `proverbs: ${perLang.join(' · ')} (staged pairs dropped ${proverbs.dropped}, re-rendered ${proverbs.rerendered})`,
+    `proverbs: ${perLang.join(' · ')} (listed pairs dropped ${proverbs.dropped}, re-rendered ${proverbs.rerendered})`,
   );
   for (const row of proverbs.unmatchedReview)
     lines.push(`  proverb review row matches nothing: ${row}`);

@@ -1,4 +1,4 @@
-// Checks the committed seed content in server/content/, which the server loads as it is.
+// Checks the committed content in server/content/, which the server loads as it is.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

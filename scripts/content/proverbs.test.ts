@@ -2,8 +2,8 @@ import { expect, test } from 'vitest';
 import { mergeProverbs } from './proverbs';
 import { parseTsv } from './tsv';
 
-test('review drops or re-renders staged pairs, and additions follow without repeats', () => {
-  const staged = parseTsv(
+test('review drops or re-renders listed pairs, and additions follow without repeats', () => {
+  const listed = parseTsv(
     'lang\tproverb\tzh\n' +
       'en\tpractice makes perfect\t业精于勤\n' +
       'en\tin vino veritas\t酒后吐真言\n' +
@@ -21,7 +21,7 @@ test('review drops or re-renders staged pairs, and additions follow without repe
       'de\tein Unglück kommt selten allein\t祸不单行\n' +
       'xx\tunknown\t未知\n',
   );
-  const merged = mergeProverbs(staged, review, extra, ['en', 'fr', 'de']);
+  const merged = mergeProverbs(listed, review, extra, ['en', 'fr', 'de']);
   expect(merged.proverbs).toEqual([
     { lang: 'en', waiwen: 'Practice makes perfect', chinese: '熟能生巧' },
     { lang: 'fr', waiwen: 'Qui vivra verra.', chinese: '日久见分晓' },

@@ -22,7 +22,7 @@ export function proverbKey(lang: string, text: string): string {
   return `${lang}\t${core}`;
 }
 
-/** Sentence case: the staged English proverbs are all lower case. */
+/** Sentence case: the listed English proverbs are all lower case. */
 function sentenceCase(text: string): string {
   const trimmed = text.trim();
   return trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
@@ -32,16 +32,16 @@ export interface ProverbMerge {
   proverbs: Proverb[];
   dropped: number;
   rerendered: number;
-  /** Review rows that name no staged pair (a typo, or a pair the staged data no longer has). */
+  /** Review rows that name no listed pair (a typo, or a pair the source list no longer has). */
   unmatchedReview: string[];
 }
 
 /**
- * Staged pairs after review (a review row replaces the Chinese rendering or, with `-`, drops the
+ * Listed pairs after review (a review row replaces the Chinese rendering or, with `-`, drops the
  * pair), then our own additions; one row per proverb, languages in `langs` order.
  */
 export function mergeProverbs(
-  staged: Table,
+  listed: Table,
   review: Table | undefined,
   extra: Table | undefined,
   langs: readonly string[],
@@ -50,9 +50,9 @@ export function mergeProverbs(
   for (const row of review?.rows ?? []) {
     verdicts.set(proverbKey(row.lang ?? '', row.waiwen ?? ''), (row.chinese ?? '').trim());
   }
-  const stagedKeys = new Set(staged.rows.map((r) => proverbKey(r.lang ?? '', r.proverb ?? '')));
+  const sourceKeys = new Set(listed.rows.map((r) => proverbKey(r.lang ?? '', r.proverb ?? '')));
   const unmatchedReview = (review?.rows ?? [])
-    .filter((r) => !stagedKeys.has(proverbKey(r.lang ?? '', r.waiwen ?? '')))
+    .filter((r) => !sourceKeys.has(proverbKey(r.lang ?? '', r.waiwen ?? '')))
     .map((r) => `${r.lang} ${r.waiwen}`);
   const seen = new Set<string>();
   const out: Proverb[] = [];
@@ -66,7 +66,7 @@ export function mergeProverbs(
     seen.add(key);
     out.push({ lang, waiwen: sentenceCase(waiwen), chinese: chinese.trim() });
   };
-  for (const row of staged.rows) {
+  for (const row of listed.rows) {
     const lang = row.lang ?? '';
     const waiwen = row.proverb ?? '';
     const verdict = verdicts.get(proverbKey(lang, waiwen));

@@ -14,7 +14,7 @@ const VITE_BIN = join(
   'vite.js',
 );
 
-/** Generous bounds: a build takes seconds, a start with the seed content about three. */
+/** Generous bounds: a build takes seconds, a first start that loads the word books about three. */
 const BUILD_TIMEOUT_MS = 120_000;
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
@@ -108,7 +108,7 @@ export interface ServerOptions {
   webPort: number;
   appDist: string;
   databaseFile: string;
-  /** The seed content; the real one unless a caller needs a smaller world. */
+  /** The content folder to load: the one the server ships unless a caller needs a smaller world. */
   contentDir?: string;
 }
 

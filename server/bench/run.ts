@@ -21,10 +21,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { ENDPOINTS, type Operation } from '@qinghe/protocol';
 import { loadContent } from '../src/content/loader';
 import { migrate, openStore, type Store } from '../src/db/database';
-import { multipartBody } from '../src/test/harness';
+import { appRequest, type AppRequest } from '../src/test/harness';
 import { seedPopulation, type Learner, type Population } from './seed';
 
 /** The element a computed index names; the indexes here are always in range. */
@@ -54,48 +53,17 @@ const WRITERS = 60_000;
 /** The whole run, seeding included, ends by then even if something hangs. */
 const WATCHDOG_MS = 15 * 60_000;
 
-/** The real seed content, so the crowded book has as many levels as the app's books do. */
+/** The content the server ships, so the crowded book has as many levels as the app's books do. */
 const CONTENT_DIR =
   process.env.CONTENT_DIR || fileURLToPath(new URL('../content', import.meta.url));
 
 const TARGETS = { readShareOfHealth: 0.5, rankP99Ms: 20, sqlitePassesPerSecond: 2000 };
 
-interface RequestSpec {
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: Buffer;
-}
-
-/** A request as the app sends it: the parameters in the query and again as multipart parts. */
-function appRequest(
-  operation: Operation,
-  values: Record<string, string | number>,
-  token?: string,
-): RequestSpec {
-  const endpoint = ENDPOINTS[operation];
-  const pairs = endpoint.params.map((key): [string, string] => [key, String(values[key])]);
-  const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  const spec: RequestSpec = {
-    method: endpoint.method,
-    path: `${endpoint.path}${query ? `?${query}` : ''}`,
-    headers,
-  };
-  if (endpoint.method === 'POST') {
-    const form = multipartBody(pairs);
-    headers['content-type'] = form.type;
-    spec.body = form.body;
-  }
-  return spec;
-}
-
 interface Route {
   name: string;
   kind: 'baseline' | 'read' | 'write';
   /** The k-th request of a run; reads rotate through learners and levels, writes never repeat. */
-  build: (k: number) => RequestSpec;
+  build: (k: number) => AppRequest;
 }
 
 function routes(population: Population): Route[] {
@@ -155,11 +123,11 @@ function routes(population: Population): Route[] {
 }
 
 /** One request outside the load, so a route that refuses is reported rather than timed. */
-async function probe(base: string, spec: RequestSpec): Promise<string | undefined> {
-  const response = await fetch(`${base}${spec.path}`, {
-    method: spec.method,
-    headers: spec.headers,
-    body: spec.body,
+async function probe(base: string, request: AppRequest): Promise<string | undefined> {
+  const response = await fetch(`${base}${request.path}`, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
   });
   const text = await response.text();
   let code: unknown;

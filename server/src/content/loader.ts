@@ -1,5 +1,5 @@
 /**
- * Loads the seed content (word books, words, proverbs, map pictures, credits) from a content
+ * Loads the server's content (word books, words, proverbs, map pictures, credits) from a content
  * directory into the database.
  *
  * The directory holds UTF-8 files (a leading BOM and CRLF line ends are accepted):

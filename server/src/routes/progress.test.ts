@@ -5,7 +5,7 @@ import { envelope, startTestServer, type TestServer } from '../test/harness';
 
 let server: TestServer;
 
-/** Books of this file: ids far from any seed content, levels = ceil(words / 6). */
+/** Books of this file: ids far from any shipped book, levels = ceil(words / 6). */
 const BOOK = { id: 9101, lang: 'en', word_count: 20 }; // 4 levels
 const SHORT = { id: 9102, lang: 'en', word_count: 12 }; // 2 levels
 const CROWDED = { id: 9103, lang: 'de', word_count: 60 };

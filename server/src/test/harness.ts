@@ -84,6 +84,51 @@ export function multipartBody(fields: [string, string][]): { body: Buffer; type:
   };
 }
 
+/** One request built exactly as the app builds it. */
+export interface AppRequest {
+  method: 'GET' | 'POST';
+  /** The path with its query. */
+  path: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+/**
+ * A request as the app sends it: the parameters in the query (an absent one as its bare key) and,
+ * for a POST, again as multipart text parts.
+ */
+export function appRequest(
+  operation: Operation,
+  params: Record<string, string | number | undefined> = {},
+  token?: string,
+): AppRequest {
+  const endpoint = ENDPOINTS[operation];
+  const pairs: [string, string | number | undefined][] = endpoint.params.map((key) => [
+    key,
+    params[key],
+  ]);
+  const query = pairs
+    .map(([k, v]) => (v === undefined ? k : `${k}=${encodeURIComponent(String(v))}`))
+    .join('&');
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  const request: AppRequest = {
+    method: endpoint.method,
+    path: `${endpoint.path}${query ? `?${query}` : ''}`,
+    headers,
+  };
+  if (endpoint.method === 'POST') {
+    const form = multipartBody(
+      pairs
+        .filter((p): p is [string, string | number] => p[1] !== undefined)
+        .map(([k, v]) => [k, String(v)]),
+    );
+    request.body = form.body;
+    headers['content-type'] = form.type;
+  }
+  return request;
+}
+
 let phoneSeq = 0;
 
 export async function startTestServer(
@@ -110,31 +155,12 @@ export async function startTestServer(
     store,
     clock,
     async call(operation, params = {}, token) {
-      const endpoint = ENDPOINTS[operation];
-      const pairs: [string, string | number | undefined][] = endpoint.params.map((key) => [
-        key,
-        params[key],
-      ]);
-      const query = pairs
-        .map(([k, v]) => (v === undefined ? k : `${k}=${encodeURIComponent(String(v))}`))
-        .join('&');
-      const headers: Record<string, string> = {};
-      if (token) headers.authorization = `Bearer ${token}`;
-      let payload: Buffer | undefined;
-      if (endpoint.method === 'POST') {
-        const form = multipartBody(
-          pairs
-            .filter((p): p is [string, string | number] => p[1] !== undefined)
-            .map(([k, v]) => [k, String(v)]),
-        );
-        payload = form.body;
-        headers['content-type'] = form.type;
-      }
+      const request = appRequest(operation, params, token);
       return api.inject({
-        method: endpoint.method,
-        url: `${endpoint.path}${query ? `?${query}` : ''}`,
-        headers,
-        payload,
+        method: request.method,
+        url: request.path,
+        headers: request.headers,
+        payload: request.body,
       });
     },
     async user(telephone) {
