@@ -98,6 +98,11 @@ export class Constant {
   /** The brand gradient, light blue at the left to spring green at the right. */
   static readonly linearGradient = 'linear-gradient(to right, #56C7E6, #00FCB3)';
   static readonly reverseLinearGradient = 'linear-gradient(to right, #00FCB3, #56C7E6)';
+  /** The book bank's confirm tab and the sign-out button: a strong red easing into salmon. */
+  static readonly quitLinearGradient = 'linear-gradient(to right, #F44336, #FF8A80)';
+  /** The links of the sign-in panel's agreement row. */
+  static readonly privacy = '#1E88E5';
+  static readonly privacyStyle: Readonly<CSSProperties> = { color: Constant.privacy };
   /** A plain box filled with the brand gradient: no border, corners or shadow. */
   static readonly boxDecoration: Readonly<CSSProperties> = {
     backgroundImage: Constant.linearGradient,

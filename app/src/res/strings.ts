@@ -3,4 +3,6 @@ export const Strings = {
   appName: '青禾语苑',
   error: '出错了',
   none: '暂无数据',
+  /** The shared-element tag of the avatar that flies between the home page and the profile. */
+  userAvatar: 'user_avatar',
 } as const;
