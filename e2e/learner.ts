@@ -123,6 +123,8 @@ export async function storeLearner(
   ];
   await page.addInitScript(
     ({ telephone, record, token }) => {
+      // The script also runs in framed pages (sandboxed, without storage) and on about:blank.
+      if (window !== window.top || !location.protocol.startsWith('http')) return;
       // Only on the first load: a reload must show what the app itself stored since.
       if (sessionStorage.getItem('qh-e2e-seeded')) return;
       sessionStorage.setItem('qh-e2e-seeded', '1');

@@ -1,11 +1,36 @@
-// Stands in until the page itself lands; the props are the page's own.
-import { ComingSoonPage } from './coming_soon';
+import { useState } from 'react';
+import { Constant } from '../constant';
+import { ThisAppBar } from '../widget/this_app_bar';
 
 export interface PageWebProps {
   title: string;
   url: string;
 }
 
-export function PageWeb(_props: PageWebProps) {
-  return <ComingSoonPage title="网页" />;
+/**
+ * One web page under the app's title bar. The page runs without JavaScript (no `allow-scripts`)
+ * and gets no permissions, so its media only play when tapped. A page that fails to load shows
+ * what the web view shows for it.
+ */
+export function PageWeb({ title, url }: PageWebProps) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
+      <ThisAppBar title={title} />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <iframe
+          title={title}
+          src={url}
+          sandbox=""
+          allow=""
+          referrerPolicy="no-referrer"
+          onLoad={() => setLoading(false)}
+          style={{ display: 'block', width: '100%', height: '100%', border: 'none' }}
+        />
+        {loading && <div style={{ position: 'absolute', inset: 0 }}>{Constant.whenWait()}</div>}
+      </div>
+    </div>
+  );
 }
