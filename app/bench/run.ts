@@ -4,7 +4,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startAppAndServer } from '../../scripts/e2e/app_server';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../../scripts/e2e/browser';
-import { firstContentfulPaint, observeFirstScreen, rootRendered } from './page_metrics';
+import { reportBoardLatency } from './board_latency';
+import { observeHomeMap, pauseEndToMap, scrollMapToTop } from './home_metrics';
+import {
+  firstContentfulPaint,
+  longestTaskDuring,
+  observeFirstScreen,
+  rootRendered,
+} from './page_metrics';
 
 /*
  * The app benchmark: the built app as a phone first loads it from the real server. It reports
@@ -82,6 +89,13 @@ interface Measure {
 const MEASURES: Measure[] = [
   { name: 'navigation → first contentful paint', read: firstContentfulPaint },
   { name: 'navigation → app root rendered', read: rootRendered },
+  { name: 'start pause end → painted, tappable map', read: pauseEndToMap },
+  {
+    // A task this long makes a drag stutter; the map builds pages as they come near.
+    name: 'longest task, map dragged bottom → top',
+    targetMs: 50,
+    read: (page) => longestTaskDuring(page, () => scrollMapToTop(page)),
+  },
 ];
 
 async function loadOnce(browser: Browser, url: string): Promise<number[]> {
@@ -92,6 +106,7 @@ async function loadOnce(browser: Browser, url: string): Promise<number[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await observeFirstScreen(page);
+    await observeHomeMap(page);
     await page.goto(url, { waitUntil: 'commit' });
     const values: number[] = [];
     for (const measure of MEASURES) values.push(await measure.read(page));
@@ -142,6 +157,7 @@ const server = await startAppAndServer();
 try {
   reportEntryJs(server.appDist);
   await reportLoads(`${server.api}/`);
+  await reportBoardLatency({ api: server.api, web: server.web, cpuSlowdown: CPU_SLOWDOWN });
 } finally {
   await server.stop();
 }

@@ -1,11 +1,173 @@
-// Stands in until the page itself lands; the props are the page's own.
-import { ComingSoonPage } from './coming_soon';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { ProverbEntity } from '@qinghe/protocol';
+import { imageAsset } from '../assets/images';
+import { Constant } from '../constant';
+import { Styles } from '../res/styles';
+import { CrossFade, useNavigator, usePageAlive, type PageNavigator } from '../toolkit';
 
 export interface FinalPageProps {
   seconds: number;
   lang: string;
 }
 
-export function FinalPage(_props: FinalPageProps) {
-  return <ComingSoonPage title="恭喜通关" />;
+/** Which of the three star pictures (left, middle, right) are filled for a level's time. */
+export function starsShown(seconds: number): [boolean, boolean, boolean] {
+  return [true, seconds <= 20, seconds <= 10];
+}
+
+/** 255 ms rather than a round 250: the proverb's lines arrive just after the dialog settles. */
+const proverbFadeMs = 255;
+
+/** A soft outline that keeps white letters readable over any part of the map. */
+const legible: CSSProperties = {
+  ...Styles.white,
+  textShadow: '0 1px 3px rgba(0, 0, 0, 0.45)',
+};
+
+const nextButton: CSSProperties = {
+  width: 'calc(100% - 48px)',
+  maxWidth: 480,
+  height: 48,
+  marginTop: 24,
+  border: 'none',
+  borderRadius: 24,
+  backgroundImage: Constant.linearGradient,
+  boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
+  color: '#FFFFFF',
+  fontFamily: 'inherit',
+  fontSize: 18,
+  letterSpacing: 4,
+  cursor: 'pointer',
+};
+
+function Star({ filled, size }: { filled: boolean; size: number }) {
+  return (
+    <img
+      src={imageAsset(filled ? 'images/score.png' : 'images/score_hollow.png')}
+      alt={filled ? '星' : '空星'}
+      data-filled={filled}
+      width={size}
+      height={size}
+      draggable={false}
+      style={{ display: 'block' }}
+    />
+  );
+}
+
+function ProverbLine({ text, size, part }: { text: string; size: number; part: string }) {
+  return (
+    <CrossFade durationMs={proverbFadeMs} style={{ display: 'grid', width: '100%' }}>
+      <div
+        key={text === '' ? 'empty' : 'text'}
+        data-proverb={part}
+        style={{ ...legible, fontSize: size }}
+      >
+        {text}
+      </div>
+    </CrossFade>
+  );
+}
+
+/**
+ * The level-complete dialog over the map: the time, the stars and a proverb of the book's
+ * language. "下一关" only closes it; the map below already shows the new progress.
+ */
+export function FinalPage({ seconds, lang }: FinalPageProps) {
+  const nav = useNavigator();
+  const alive = usePageAlive();
+  const [proverb, setProverb] = useState({ waiwen: '', chinese: '' });
+
+  useEffect(() => {
+    Constant.proverb({ lang }).then(
+      (reply) => {
+        if (!alive()) return;
+        let entity: ProverbEntity;
+        try {
+          entity = ProverbEntity.fromJson(JSON.parse(reply.body));
+        } catch {
+          return;
+        }
+        if (entity.code !== 200) return;
+        setProverb({ waiwen: entity.res?.waiwen ?? '', chinese: entity.res?.chinese ?? '' });
+      },
+      () => undefined,
+    );
+  }, [alive, lang]);
+
+  const [left, middle, right] = starsShown(seconds);
+  return (
+    <div
+      style={{
+        width: Constant.screenWidth || '100vw',
+        height: Constant.screenHeight || '100dvh',
+        maxWidth: '100vw',
+        maxHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        // A light veil behind the column so the white letters stand out on the map.
+        background:
+          'radial-gradient(ellipse at center, rgba(0, 0, 0, 0.42) 0%, rgba(0, 0, 0, 0.18) 70%, rgba(0, 0, 0, 0) 100%)',
+      }}
+    >
+      <div style={{ ...legible, ...Styles.bold, fontSize: 36, letterSpacing: 4 }}>恭喜通关</div>
+      <div style={{ ...legible, fontSize: 18, marginTop: 12 }}>{`用时：${seconds}s`}</div>
+      <div
+        role="img"
+        aria-label={`${[left, middle, right].filter(Boolean).length}颗星`}
+        style={{ display: 'flex', alignItems: 'flex-end', gap: 8, marginTop: 16 }}
+      >
+        <Star filled={left} size={64} />
+        <div style={{ marginBottom: 16 }}>
+          <Star filled={middle} size={96} />
+        </div>
+        <Star filled={right} size={64} />
+      </div>
+      <div style={{ position: 'relative', width: '100%', marginTop: 8 }}>
+        <img
+          src={imageAsset('images/flag.png')}
+          alt=""
+          width={1080}
+          height={600}
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: 'auto' }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            inset: '19% 16% 20% 16%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
+            textAlign: 'center',
+            lineHeight: 1.35,
+            overflow: 'hidden',
+          }}
+        >
+          <div style={{ ...legible, ...Styles.bold, fontSize: 16, letterSpacing: 1 }}>
+            —通关谚语—
+          </div>
+          <ProverbLine text={proverb.waiwen} size={14} part="waiwen" />
+          <ProverbLine text={proverb.chinese} size={15} part="chinese" />
+        </div>
+      </div>
+      <button type="button" className="qh-pressable" style={nextButton} onClick={() => nav.pop()}>
+        下一关
+      </button>
+    </div>
+  );
+}
+
+/** Shows the level-complete dialog over the map; resolves once it is closed. */
+export function showFinalPage(nav: PageNavigator, seconds: number, lang: string): Promise<void> {
+  return nav
+    .showDialog(<FinalPage seconds={seconds} lang={lang} />, {
+      placement: 'center',
+      barrierColor: 'transparent',
+      label: '恭喜通关',
+    })
+    .then(() => undefined);
 }
