@@ -1,11 +1,349 @@
-// Stands in until the page itself lands; the props are the page's own.
-import { ComingSoonPage } from './coming_soon';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { WrongListEntity, type WrongListResContent } from '@qinghe/protocol';
+import { Constant } from '../constant';
+import { Colors, Styles } from '../res/styles';
+import { usePageAlive } from '../toolkit/layer_context';
+import { useNavigator } from '../toolkit/navigator_context';
+import { ThisAppBar } from '../widget/this_app_bar';
+import { CorrectWrong } from './correct';
 
 export interface ReviewPageProps {
   lang: string;
   userId: string;
 }
 
-export function ReviewPage(_props: ReviewPageProps) {
-  return <ComingSoonPage title="错词复习" />;
+export function reviewTitle(total: number): string {
+  return `错词数量：${total}`;
 }
+
+/**
+ * Whether a list stands at its very end. Browsers report fractional scroll offsets on dense
+ * screens, so the last pixel counts as the end.
+ */
+export function atListEnd(list: {
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+}): boolean {
+  return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+}
+
+/** The button's height plus its distance from the bottom: the room left below the last row. */
+const buttonRoom = 70;
+const buttonHeight = 48;
+
+interface Loaded {
+  total: number;
+  rows: WrongListResContent[];
+}
+
+interface Paging {
+  /** The page the next request asks for; it moves on only when a page has arrived. */
+  nextPage: number;
+  /** Whether a request is out: triggers meanwhile ask for nothing, so no page comes twice. */
+  inFlight: boolean;
+  /** Counts reloads: a reply to a request sent before the latest reload is dropped. */
+  generation: number;
+  /** The next page to arrive replaces the rows (page 1 after a reload) instead of extending them. */
+  replace: boolean;
+}
+
+type Outcome = { ok: true; total: number; rows: WrongListResContent[] } | { ok: false };
+
+async function fetchWrongPage(userId: string, page: number, lang: string): Promise<Outcome> {
+  try {
+    const reply = await Constant.wrongList({ user_id: userId, page, lang });
+    const entity = WrongListEntity.fromJson(JSON.parse(reply.body));
+    if (entity.code !== 200) return { ok: false };
+    return { ok: true, total: entity.res?.total ?? 0, rows: entity.res?.content ?? [] };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function Spinner() {
+  return (
+    <svg width="32" height="32" viewBox="0 0 36 36" className="qh-spin" aria-hidden="true">
+      <circle
+        cx="18"
+        cy="18"
+        r="16"
+        fill="none"
+        stroke={Colors.primary}
+        strokeWidth="4"
+        strokeLinecap="round"
+        strokeDasharray="75 101"
+      />
+    </svg>
+  );
+}
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  minHeight: 72,
+  padding: '8px 8px 8px 16px',
+  boxSizing: 'border-box',
+  border: 'none',
+  borderBottom: '1px solid #F0F0F0',
+  background: '#FFFFFF',
+  textAlign: 'left',
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+};
+
+interface WordRowProps {
+  word: WrongListResContent;
+  /** The word's language, so its glyphs take their own forms (Japanese kanji, for one). */
+  lang: string;
+  onTap: () => void;
+}
+
+function WordRow({ word, lang, onTap }: WordRowProps) {
+  return (
+    <button type="button" className="qh-pressable" style={rowStyle} onClick={onTap}>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span
+          lang={lang}
+          style={{
+            ...Styles.bold,
+            display: 'block',
+            fontSize: 16,
+            lineHeight: '24px',
+            color: '#212121',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {word.spell}
+        </span>
+        <span
+          style={{
+            display: 'block',
+            fontSize: 14,
+            lineHeight: '20px',
+            color: '#757575',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {word.explain}
+        </span>
+      </span>
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+        <path fill="#9E9E9E" d="M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z" />
+      </svg>
+    </button>
+  );
+}
+
+/**
+ * The learner's wrong words in the book's language, ten to a page from the server, and the way
+ * into the spelling drill. The list reloads from the first page whenever the drill closes,
+ * because the drill deletes what was spelled right.
+ */
+export function ReviewPage({ lang, userId }: ReviewPageProps) {
+  const nav = useNavigator();
+  const alive = usePageAlive();
+  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const paging = useRef<Paging>({ nextPage: 1, inFlight: false, generation: 0, replace: true });
+  const rowsShown = useRef<Loaded | undefined>(undefined);
+  const drilling = useRef(false);
+
+  const _getWrongList = useCallback(() => {
+    const p = paging.current;
+    if (p.inFlight) return;
+    p.inFlight = true;
+    setFailed(false);
+    const { generation, nextPage: page } = p;
+    void fetchWrongPage(userId, page, lang).then((outcome) => {
+      if (!alive() || generation !== paging.current.generation) return;
+      p.inFlight = false;
+      if (!outcome.ok) {
+        setFailed(true);
+        return;
+      }
+      const before = p.replace ? [] : (rowsShown.current?.rows ?? []);
+      const next = { total: outcome.total, rows: [...before, ...outcome.rows] };
+      p.replace = false;
+      p.nextPage = page + 1;
+      rowsShown.current = next;
+      setLoaded(next);
+    });
+  }, [alive, lang, userId]);
+
+  const reload = useCallback(() => {
+    // The rows on screen stay until page 1 replaces them, so the list never flashes empty.
+    paging.current = {
+      nextPage: 1,
+      inFlight: false,
+      generation: paging.current.generation + 1,
+      replace: true,
+    };
+    _getWrongList();
+  }, [_getWrongList]);
+
+  useEffect(() => {
+    _getWrongList();
+  }, [_getWrongList]);
+
+  const onListMoved = (list: HTMLElement) => {
+    const shown = rowsShown.current;
+    if (!shown || shown.rows.length >= shown.total || !atListEnd(list)) return;
+    _getWrongList();
+  };
+
+  const _onTap = (words: WrongListResContent[]) => {
+    if (words.length === 0 || drilling.current) return;
+    drilling.current = true;
+    void nav
+      .push(<CorrectWrong words={words} userId={userId} lang={lang} />, { transition: 'slide' })
+      .then(() => {
+        drilling.current = false;
+        if (alive()) reload();
+      });
+  };
+
+  if (!loaded) {
+    if (!failed) return Constant.whenWait();
+    return (
+      <div style={pageStyle}>
+        <ThisAppBar title="错词复习" />
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+          }}
+        >
+          <div style={{ height: 'auto', width: '100%' }}>{Constant.whenError()}</div>
+          <button
+            type="button"
+            className="qh-pressable"
+            style={retryStyle}
+            onClick={() => _getWrongList()}
+          >
+            重新加载
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  const { rows, total } = loaded;
+  const more = rows.length < total;
+  return (
+    <div style={pageStyle}>
+      <ThisAppBar title={reviewTitle(total)} />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {rows.length === 0 ? (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#757575',
+              fontSize: 16,
+              letterSpacing: 1.1,
+              paddingBottom: buttonRoom,
+            }}
+          >
+            你还没有错词哦！
+          </div>
+        ) : (
+          <div
+            role="list"
+            aria-label="错词"
+            style={{ ...Styles.physics, position: 'absolute', inset: 0 }}
+            onScroll={(e) => onListMoved(e.currentTarget)}
+            onWheel={(e) => onListMoved(e.currentTarget)}
+            onTouchMove={(e) => onListMoved(e.currentTarget)}
+          >
+            {rows.map((word, i) => (
+              <div role="listitem" key={`${i}:${word.word_id ?? ''}`}>
+                <WordRow word={word} lang={lang} onTap={() => _onTap([word])} />
+              </div>
+            ))}
+            {more && (
+              <div
+                role="listitem"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  height: 64,
+                }}
+              >
+                {failed ? (
+                  <button
+                    type="button"
+                    className="qh-pressable"
+                    style={{ ...retryStyle, fontSize: 14 }}
+                    onClick={() => _getWrongList()}
+                  >
+                    加载失败，轻触重试
+                  </button>
+                ) : (
+                  <span role="progressbar" aria-label="加载中">
+                    <Spinner />
+                  </span>
+                )}
+              </div>
+            )}
+            <div
+              aria-hidden="true"
+              style={{ height: `calc(${buttonRoom}px + env(safe-area-inset-bottom, 0px))` }}
+            />
+          </div>
+        )}
+        <button
+          type="button"
+          className="qh-pressable"
+          aria-disabled={rows.length === 0 || undefined}
+          onClick={() => _onTap(rows)}
+          style={{
+            ...Styles.white,
+            position: 'absolute',
+            left: 32,
+            right: 32,
+            bottom: `calc(${buttonRoom - buttonHeight}px + env(safe-area-inset-bottom, 0px))`,
+            height: buttonHeight,
+            border: 'none',
+            borderRadius: buttonHeight / 2,
+            backgroundImage: Constant.linearGradient,
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.18)',
+            fontSize: 17,
+            letterSpacing: 2,
+            fontFamily: 'inherit',
+            cursor: 'pointer',
+          }}
+        >
+          开始测试
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const pageStyle: CSSProperties = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  background: '#FFFFFF',
+};
+
+const retryStyle: CSSProperties = {
+  border: `1px solid ${Colors.primary}`,
+  borderRadius: 18,
+  background: 'transparent',
+  color: Colors.primary,
+  padding: '6px 20px',
+  fontSize: 15,
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+};

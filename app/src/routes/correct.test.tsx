@@ -1,0 +1,321 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { WrongListResContent } from '@qinghe/protocol';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { bus } from '../common/event_bus';
+import { Constant, type Reply } from '../constant';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { NavigatorContext } from '../toolkit/navigator_context';
+import {
+  _deleteWrong,
+  cellSize,
+  characters,
+  CorrectWrong,
+  deleteRetryDelaysMs,
+  drillPauseMs,
+  letterButtons,
+  randomBelow,
+  slotChangeMs,
+} from './correct';
+
+let fake: FakePlatform;
+let deleteSpy: MockInstance<typeof Constant.wrongDelete>;
+
+const accepted: Reply = { status: 200, body: '{"code":200,"message":"ok"}' };
+const refused: Reply = { status: 200, body: '{"code":500,"message":"busy"}' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  Constant.screenWidth = 390;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  deleteSpy = vi.spyOn(Constant, 'wrongDelete').mockResolvedValue(accepted);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Constant.screenWidth = 0;
+});
+
+function word(spell: string, random: string[], word_id = '1', explain = '苹果') {
+  return WrongListResContent.fromJson({ spell, explain, random, word_id, times: '1' });
+}
+
+function renderDrill(words: WrongListResContent[], lang = 'en') {
+  const pop = vi.fn();
+  const view = render(
+    <NavigatorContext.Provider value={{ pop }}>
+      <CorrectWrong words={words} userId="7" lang={lang} />
+    </NavigatorContext.Provider>,
+  );
+  return { pop, view };
+}
+
+/** What each slot shows, in order; empty for a slot still to fill. */
+function slots(): string[] {
+  return [...document.querySelectorAll('[data-slot]')].map((s) => s.getAttribute('data-slot')!);
+}
+
+/** Per slot, whether its underline has shrunk away. */
+function underlinesGone(): boolean[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-underline]')].map(
+    (line) => line.style.width === '0px' && line.style.height === '0px',
+  );
+}
+
+const controls = new Set(['返回', '退格', '完成']);
+
+/** The letter buttons' labels in display order. */
+function letterLabels(): string[] {
+  return screen
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '')
+    .filter((label) => !controls.has(label));
+}
+
+function press(label: string) {
+  fireEvent.click(screen.getAllByRole('button', { name: label })[0]!);
+}
+
+/** Presses "完成" and lets the sound it asks for start. */
+async function finish() {
+  press('完成');
+  await act(async () => undefined);
+}
+
+function type(text: string) {
+  for (const letter of characters(text)) press(letter);
+}
+
+function elapse(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+const sorted = (list: string[]) => [...list].sort();
+
+describe('characters', () => {
+  test.each([
+    ['apple', ['a', 'p', 'p', 'l', 'e']],
+    ['ice cream', ['i', 'c', 'e', ' ', 'c', 'r', 'e', 'a', 'm']],
+    ['élève'.normalize('NFD'), ['é', 'l', 'è', 'v', 'e']],
+    ['がっこう'.normalize('NFD'), ['が', 'っ', 'こ', 'う']],
+    ['한국어'.normalize('NFD'), ['한', '국', '어']],
+    ['𠮷野家', ['𠮷', '野', '家']],
+    ['привет', ['п', 'р', 'и', 'в', 'е', 'т']],
+  ])('%s is read as %j', (text, expected) => {
+    expect(characters(text)).toEqual(expected);
+  });
+});
+
+describe('layout and letters', () => {
+  test.each([
+    [390, 72],
+    [360, 66],
+    [414, 76.8],
+  ])('a screen %i wide gets cells of %d', (width, size) => {
+    expect(cellSize(width)).toBeCloseTo(size, 5);
+  });
+
+  test('the letters are the spelling and the extras, each once, in a shuffled order', () => {
+    const buttons = letterButtons(word('letter', ['a', 'é'.normalize('NFD')]), () => 0);
+    expect(sorted(buttons)).toEqual(sorted(['l', 'e', 't', 't', 'e', 'r', 'a', 'é']));
+    expect(buttons.join('')).not.toBe('aéletter');
+  });
+
+  test('the random source stays in bounds and reaches every value', () => {
+    const seen = new Set(Array.from({ length: 600 }, () => randomBelow(3)));
+    expect(sorted([...seen].map(String))).toEqual(['0', '1', '2']);
+  });
+
+  test('a word gets one slot per character and its letters plus the extras, then 退格', () => {
+    renderDrill([word('apple', ['x', 'z', 'q'])]);
+    expect(screen.getByText('苹果')).toBeTruthy();
+    expect(slots()).toEqual(['', '', '', '', '']);
+    expect(sorted(letterLabels())).toEqual(['a', 'e', 'l', 'p', 'p', 'q', 'x', 'z']);
+    const grid = screen.getByRole('button', { name: '退格' }).parentElement!;
+    expect(grid.lastElementChild?.textContent).toBe('退格');
+    expect(grid.style.gridTemplateColumns).toBe('repeat(5, 72px)');
+    const finish = screen.getByRole('button', { name: '完成' }).parentElement!;
+    expect([finish.style.width, finish.style.height]).toEqual(['149px', '72px']);
+  });
+
+  test('without a recorded screen width the window width sizes the cells', () => {
+    Constant.screenWidth = 0;
+    renderDrill([word('cat', ['x'])]);
+    const grid = screen.getByRole('button', { name: '退格' }).parentElement!;
+    expect(grid.style.gridTemplateColumns).toBe(`repeat(5, ${cellSize(window.innerWidth)}px)`);
+  });
+});
+
+describe('typing', () => {
+  test('presses beyond the length of the word and backspaces on an empty input are ignored', () => {
+    renderDrill([word('cat', ['x', 'y', 'z'])]);
+    press('退格');
+    expect(slots()).toEqual(['', '', '']);
+    type('cat');
+    press('x');
+    press('a');
+    expect(slots()).toEqual(['c', 'a', 't']);
+    press('退格');
+    press('z');
+    expect(slots()).toEqual(['c', 'a', 'z']);
+    press('退格');
+    press('退格');
+    press('退格');
+    press('退格');
+    expect(slots()).toEqual(['', '', '']);
+  });
+
+  test('a letter taken back leaves its slot, and is gone once it has moved out', () => {
+    renderDrill([word('cat', ['x'])]);
+    press('c');
+    press('退格');
+    const first = document.querySelector('[data-slot]')!;
+    expect(first.querySelector('[data-glyph="leaving"]')?.textContent).toBe('c');
+    elapse(slotChangeMs);
+    expect(first.querySelectorAll('[data-glyph]')).toHaveLength(0);
+    press('a');
+    expect(first.querySelector('[data-glyph="shown"]')?.textContent).toBe('a');
+  });
+
+  test.each([
+    ['a partial answer', 'app', ['a', 'p', 'p', '', '']],
+    ['the right letters in the wrong order', 'appel', ['a', 'p', 'p', 'e', 'l']],
+    ['another case of a letter', 'Apple', ['A', 'p', 'p', 'l', 'e']],
+  ])('%s plays the wrong sound and keeps the input', async (_name, input, shown) => {
+    renderDrill([word('apple', ['A', 'x', 'z'])]);
+    type(input);
+    await finish();
+    expect(fake.audio.played()).toEqual([Constant.wrongMp3]);
+    expect(slots()).toEqual(shown);
+    expect(underlinesGone()).not.toContain(true);
+    expect(deleteSpy).not.toHaveBeenCalled();
+    elapse(drillPauseMs * 3);
+    expect(screen.getByText('苹果')).toBeTruthy();
+  });
+});
+
+describe('a right answer', () => {
+  test('deletes the word, plays the right sound, clears the underlines, pauses, then shows the next word', async () => {
+    const { pop } = renderDrill(
+      [word('cat', ['x', 'y', 'z'], '11', '猫'), word('dog', ['q', 'r', 's'], '12', '狗')],
+      'fr',
+    );
+    type('cat');
+    await finish();
+    expect(deleteSpy).toHaveBeenCalledWith({ user_id: '7', word_id: '11', lang: 'fr' });
+    expect(fake.audio.played()).toEqual([Constant.correctMp3]);
+    expect(underlinesGone()).toEqual([true, true, true]);
+
+    // The input is locked through the pause.
+    press('退格');
+    await finish();
+    press('x');
+    expect(slots()).toEqual(['c', 'a', 't']);
+    expect(deleteSpy).toHaveBeenCalledTimes(1);
+    expect(fake.audio.played()).toEqual([Constant.correctMp3]);
+
+    elapse(drillPauseMs - 1);
+    expect(screen.getByText('猫')).toBeTruthy();
+    elapse(1);
+    expect(screen.getByText('狗')).toBeTruthy();
+    expect(slots()).toEqual(['', '', '']);
+    expect(underlinesGone()).toEqual([false, false, false]);
+    expect(sorted(letterLabels())).toEqual(['d', 'g', 'o', 'q', 'r', 's']);
+
+    type('dog');
+    press('完成');
+    elapse(drillPauseMs - 1);
+    expect(pop).not.toHaveBeenCalled();
+    elapse(1);
+    expect(pop).toHaveBeenCalledTimes(1);
+    await act(async () => undefined);
+    expect(deleteSpy).toHaveBeenCalledTimes(2);
+  });
+
+  test('a one-word drill closes a second after the word is spelled', () => {
+    const { pop } = renderDrill([word('go', ['x', 'y', 'z'])]);
+    type('go');
+    press('完成');
+    elapse(drillPauseMs - 1);
+    expect(pop).not.toHaveBeenCalled();
+    elapse(1);
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+
+  test('a drill closed during the pause moves on to nothing and lets go of its players', () => {
+    const { pop, view } = renderDrill([word('go', ['x']), word('up', ['x'])]);
+    type('go');
+    press('完成');
+    view.unmount();
+    elapse(drillPauseMs * 2);
+    expect(pop).not.toHaveBeenCalled();
+    expect(fake.audio.live()).toEqual([]);
+    expect(bus.listenerCount('Correct!')).toBe(0);
+  });
+
+  test.each([
+    ['ja', 'がっこう'.normalize('NFD'), ['さ', 'ね', 'ひ'], 'がっこう', 4],
+    ['fr', 'élève'.normalize('NFD'), ['b', 'ô', 'z'], 'élève', 5],
+    ['ko', '한국어', ['다', '이', '리'], '한국어', 3],
+    ['ru', 'ёлка', ['б', 'в', 'г'], 'ёлка', 4],
+  ])('a %s word is spelled character by character', async (lang, spell, random, typed, count) => {
+    const { pop } = renderDrill([word(spell, random)], lang);
+    expect(slots()).toHaveLength(count);
+    expect(letterLabels()).toHaveLength(count + random.length);
+    type(typed);
+    expect(slots()).toEqual(characters(typed));
+    await finish();
+    expect(fake.audio.played()).toEqual([Constant.correctMp3]);
+    expect(deleteSpy).toHaveBeenCalledWith({ user_id: '7', word_id: '1', lang });
+    elapse(drillPauseMs);
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('deleting', () => {
+  async function settle(ms: number) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  test('a refusal is sent again after growing pauses, at most three times', async () => {
+    deleteSpy.mockResolvedValue(refused);
+    _deleteWrong(word('cat', []), '7', 'en');
+    await settle(0);
+    const counts: number[] = [deleteSpy.mock.calls.length];
+    for (const pause of deleteRetryDelaysMs) {
+      await settle(pause - 1);
+      counts.push(deleteSpy.mock.calls.length);
+      await settle(1);
+      counts.push(deleteSpy.mock.calls.length);
+    }
+    await settle(60_000);
+    expect(counts).toEqual([1, 1, 2, 2, 3, 3, 4]);
+    expect(deleteSpy).toHaveBeenCalledTimes(4);
+    for (const call of deleteSpy.mock.calls) {
+      expect(call[0]).toEqual({ user_id: '7', word_id: '1', lang: 'en' });
+    }
+  });
+
+  test.each([
+    ['an accepted deletion', 1, [accepted]],
+    ['a deletion accepted on its second try', 2, [refused, accepted]],
+    ['an unreadable reply, then an accepted one', 2, [{ status: 200, body: '<html>' }, accepted]],
+  ])('%s is sent %i time(s)', async (_name, sent, replies) => {
+    for (const reply of replies) deleteSpy.mockResolvedValueOnce(reply);
+    _deleteWrong(word('cat', []), '7', 'en');
+    await settle(60_000);
+    expect(deleteSpy).toHaveBeenCalledTimes(sent);
+  });
+
+  test('a deletion that fails to reach the server is dropped', async () => {
+    deleteSpy.mockRejectedValue(new Error('no connection'));
+    _deleteWrong(word('cat', []), '7', 'en');
+    await settle(60_000);
+    expect(deleteSpy).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,140 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { imageAsset } from '../assets/images';
+import { Constant, RequestError, type Reply } from '../constant';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { FakeBack } from '../toolkit/back_button';
+import { Navigator } from '../toolkit/navigator';
+import { ScorePage, ada, wrongCount, type ScorePageProps } from './score';
+
+const deco = imageAsset('images/deco.png');
+let fake: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform({ imageSizes: { [deco]: { width: 1110, height: 864 } } });
+  Constant.screenWidth = 390;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function scoreReply(level: number, code = 200): Reply {
+  return { status: 200, body: JSON.stringify({ code, res: { level } }) };
+}
+
+async function flush() {
+  for (let i = 0; i < 3; i++) await act(async () => undefined);
+}
+
+function open(props: Partial<ScorePageProps> = {}) {
+  render(
+    <Navigator
+      initialPage={<ScorePage lang="fr" score={12} userName="小禾" {...props} />}
+      systemBack={new FakeBack()}
+    />,
+  );
+}
+
+function panel(): HTMLElement {
+  const section = document.querySelector<HTMLElement>('section[aria-label="测试结果"]');
+  if (!section) throw new Error('no result panel');
+  return section;
+}
+
+function count(label: string): string | null | undefined {
+  return screen.getByText(label).previousElementSibling?.textContent;
+}
+
+test('ada gives the height of a picture drawn at a width', async () => {
+  await expect(ada(deco, 370)).resolves.toBeCloseTo(288, 6);
+  await expect(ada('images/none.png', 370)).rejects.toThrow();
+});
+
+test.each([
+  [0, undefined, 30],
+  [30, undefined, 0],
+  [12, 30, 18],
+  [8, 10, 2],
+  [38, 40, 2],
+  [12, 10, 0],
+])('a score of %i out of %s leaves %i wrong', (score, total, wrong) => {
+  expect(wrongCount(score, total)).toBe(wrong);
+});
+
+describe('the score page', () => {
+  test.each([
+    [0, undefined, '0', '30'],
+    [30, 30, '30', '0'],
+    [8, 10, '8', '2'],
+  ])('a score of %i out of %s shows %s right and %s wrong', async (score, total, right, wrong) => {
+    vi.spyOn(Constant, 'result').mockResolvedValue(scoreReply(1500));
+    open({ score, total });
+    await flush();
+    expect(Constant.result).toHaveBeenCalledWith({ score });
+    expect(count('答对单词数')).toBe(right);
+    expect(count('答错单词数')).toBe(wrong);
+  });
+
+  test('the panel opens only once the estimate has come and the picture is measured', async () => {
+    let answer!: (reply: Reply) => void;
+    vi.spyOn(Constant, 'result').mockReturnValue(new Promise<Reply>((r) => (answer = r)));
+    open();
+    const slogan = document.querySelector('img');
+    expect(slogan?.getAttribute('src')).toBe(imageAsset('images/slogan_fr.png'));
+    expect(slogan?.getAttribute('width')).toBe('370');
+    expect(panel().style.height).toBe('0px');
+    expect(screen.queryByText('预估你的单词量为')).toBeNull();
+    expect(fake.imageSize.measured).toEqual([]);
+
+    answer(scoreReply(5230));
+    await flush();
+    expect(fake.imageSize.measured).toEqual([deco]);
+    expect(panel().style.height).toBe('288px');
+    expect(panel().style.transition).toContain('500ms');
+    expect(screen.getByText('小禾')).toBeTruthy();
+    expect(screen.getByText('预估你的单词量为')).toBeTruthy();
+    expect(screen.getByTestId('estimate').textContent).toBe('5230');
+    expect(screen.getByTestId('estimate').style.top).toBe('96px');
+    expect(screen.getByRole('img', { name: '头像' }).getAttribute('src')).toBe(
+      imageAsset('images/avatar.jpg'),
+    );
+    expect(fake.toast.shown).toEqual([]);
+  });
+
+  test('a given avatar is shown, and a guest is named as one', async () => {
+    vi.spyOn(Constant, 'result').mockResolvedValue(scoreReply(0));
+    open({ userName: undefined, avatar: 'https://cdn.example/a.png' });
+    await flush();
+    expect(screen.getByText('游客')).toBeTruthy();
+    expect(screen.getByRole('img', { name: '头像' }).getAttribute('src')).toBe(
+      'https://cdn.example/a.png',
+    );
+  });
+
+  test.each<[string, () => Promise<Reply>]>([
+    ['a refusal', async () => scoreReply(0, 500)],
+    ['a body that is not JSON', async () => ({ status: 200, body: 'oops' })],
+    ['a failed request', () => Promise.reject(new RequestError('/result: no connection'))],
+  ])('after %s the panel still opens with the counts and no estimate', async (_, reply) => {
+    vi.spyOn(Constant, 'result').mockImplementation(reply);
+    open({ score: 9 });
+    await flush();
+    expect(panel().style.height).toBe('288px');
+    expect(screen.getByTestId('estimate').textContent).toBe('—');
+    expect(count('答对单词数')).toBe('9');
+    expect(count('答错单词数')).toBe('21');
+    expect(fake.toast.texts).toEqual(['出错了，暂时无法估算单词量']);
+  });
+
+  test('a decoration that will not decode still opens the panel at its usual shape', async () => {
+    fake.imageSize.sizes.clear();
+    vi.spyOn(Constant, 'result').mockResolvedValue(scoreReply(800));
+    open();
+    await flush();
+    expect(parseFloat(panel().style.height)).toBeCloseTo(288, 0);
+    expect(screen.getByTestId('estimate').textContent).toBe('800');
+  });
+});

@@ -1,0 +1,281 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { ScoreEntity } from '@qinghe/protocol';
+import { imageAsset } from '../assets/images';
+import { Constant } from '../constant';
+import { platform } from '../platform/services';
+import { Styles, fastOutSlowIn } from '../res/styles';
+import { usePageAlive } from '../toolkit/layer_context';
+import { useNavigator } from '../toolkit/navigator_context';
+
+/** The number of questions of a full test, which the server's estimate is scaled to. */
+export const fullTestSize = 30;
+export const panelOpenMs = 500;
+
+/** Height ÷ width of "images/deco.png", so the panel still opens if the picture will not decode. */
+const decoAspect = 864 / 1110;
+const sloganAspect = 300 / 1110;
+
+export interface ScorePageProps {
+  lang: string;
+  score: number;
+  /**
+   * How many questions the test asked; a full test when not given. The wrong count is taken from
+   * it, so a shorter or longer test never shows a negative or inflated number of wrong words.
+   */
+  total?: number;
+  userName?: string;
+  avatar?: string;
+}
+
+/**
+ * The height at which the picture at `src` shows when drawn `displayWidth` wide, once it has
+ * decoded. Rejects when the picture cannot be loaded or decoded.
+ */
+export async function ada(src: string, displayWidth: number): Promise<number> {
+  const { width, height } = await platform().imageSize.measure(src);
+  return (height * displayWidth) / width;
+}
+
+/** The words answered wrong; never below 0, even for a score above the total. */
+export function wrongCount(score: number, total: number = fullTestSize): number {
+  return Math.max(0, total - score);
+}
+
+/** The estimate a reply carries, or `undefined` when the server refused or the body is unreadable. */
+export function estimateFromReply(body: string): number | undefined {
+  try {
+    const entity = ScoreEntity.fromJson(JSON.parse(body));
+    return entity.code === 200 ? (entity.res?.level ?? 0) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the estimate shows: a number once known, a dash when it could not be had. */
+type Estimate = number | 'failed';
+
+/** The end of the test: the estimate of the learner's vocabulary with the right and wrong counts. */
+export function ScorePage({ lang, score, total, userName, avatar }: ScorePageProps) {
+  const nav = useNavigator();
+  const alive = usePageAlive();
+  const [contentWidth] = useState(() => (Constant.screenWidth || window.innerWidth) - 20);
+  const slogan = imageAsset(`images/slogan_${lang}.png`);
+  const deco = imageAsset('images/deco.png');
+  const [estimate, setEstimate] = useState<Estimate>(0);
+  const [panelHeight, setPanelHeight] = useState(0);
+
+  useEffect(() => {
+    let latest = true;
+    const live = () => latest && alive();
+    const _a = () =>
+      ada(deco, contentWidth).then(
+        (height) => live() && setPanelHeight(height),
+        () => live() && setPanelHeight(contentWidth * decoAspect),
+      );
+    const settle = (level: number | undefined) => {
+      if (!live()) return;
+      if (level === undefined) {
+        setEstimate('failed');
+        platform().toast.show('出错了，暂时无法估算单词量', 'center');
+      } else {
+        setEstimate(level);
+      }
+      void _a();
+    };
+    Constant.result({ score }).then(
+      (reply) => settle(estimateFromReply(reply.body)),
+      () => settle(undefined),
+    );
+    return () => {
+      latest = false;
+    };
+  }, [alive, contentWidth, deco, score]);
+
+  const open = panelHeight > 0;
+  return (
+    <div
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        backgroundImage: 'linear-gradient(to bottom, #56C7E6, #00FCB3)',
+        paddingTop: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <img
+        src={slogan}
+        alt=""
+        width={contentWidth}
+        height={contentWidth * sloganAspect}
+        style={{ display: 'block', flex: 'none' }}
+      />
+      <section
+        aria-label="测试结果"
+        aria-hidden={!open || undefined}
+        data-open={open || undefined}
+        style={{
+          position: 'relative',
+          flex: 'none',
+          width: contentWidth,
+          height: panelHeight,
+          marginTop: 12,
+          overflow: 'hidden',
+          borderRadius: 16,
+          transition: `height ${panelOpenMs}ms ${fastOutSlowIn}`,
+          boxShadow: open ? '0 6px 20px rgba(0, 96, 100, 0.25)' : 'none',
+        }}
+      >
+        {open && (
+          <Panel
+            width={contentWidth}
+            height={panelHeight}
+            deco={deco}
+            userName={userName}
+            avatar={avatar}
+            estimate={estimate}
+            right={score}
+            wrong={wrongCount(score, total)}
+          />
+        )}
+      </section>
+      {open && (
+        <button
+          type="button"
+          className="qh-pressable"
+          onClick={() => nav.pop()}
+          style={{
+            marginTop: 28,
+            minWidth: 160,
+            height: 44,
+            padding: '0 32px',
+            borderRadius: 22,
+            border: '1px solid rgba(255, 255, 255, 0.9)',
+            background: 'rgba(255, 255, 255, 0.25)',
+            color: '#FFFFFF',
+            fontFamily: 'inherit',
+            fontSize: 16,
+            letterSpacing: 2,
+            cursor: 'pointer',
+          }}
+        >
+          完成
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface PanelProps {
+  width: number;
+  height: number;
+  deco: string;
+  userName?: string;
+  avatar?: string;
+  estimate: Estimate;
+  right: number;
+  wrong: number;
+}
+
+const ink = '#00574B';
+
+/** The decorated card: its layout is fixed to the picture's full height, the section clips it. */
+function Panel({ width, height, deco, userName, avatar, estimate, right, wrong }: PanelProps) {
+  return (
+    <div style={{ position: 'absolute', left: 0, top: 0, width, height }}>
+      <img
+        src={deco}
+        alt=""
+        width={width}
+        height={height}
+        style={{ position: 'absolute', inset: 0, display: 'block', background: '#F5FFFD' }}
+      />
+      {/* Kept small and to the left so it stays clear of the wreath drawn in the picture. */}
+      <div style={{ position: 'absolute', left: 16, top: 14, right: 96 }}>
+        <div
+          style={{
+            ...Styles.bold,
+            fontSize: 18,
+            color: '#263238',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {userName || '游客'}
+        </div>
+        <div style={{ marginTop: 4, fontSize: 13, color: '#546E7A', whiteSpace: 'nowrap' }}>
+          预估你的单词量为
+        </div>
+      </div>
+      <Avatar address={avatar} />
+      <div
+        data-testid="estimate"
+        style={{
+          ...Styles.bold,
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: height / 3,
+          transform: 'translateY(-50%)',
+          textAlign: 'center',
+          fontSize: 44,
+          color: ink,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {estimate === 'failed' ? '—' : estimate}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: Math.round(height * 0.04),
+          display: 'flex',
+        }}
+      >
+        <_Item label="答对单词数" value={right} />
+        <_Item label="答错单词数" value={wrong} />
+      </div>
+    </div>
+  );
+}
+
+function Avatar({ address }: { address?: string }) {
+  const fallback = imageAsset('images/avatar.jpg');
+  const [src, setSrc] = useState(address || fallback);
+  const style: CSSProperties = {
+    position: 'absolute',
+    top: 16,
+    right: 20,
+    width: 56,
+    height: 56,
+    borderRadius: '50%',
+    objectFit: 'cover',
+    border: '2px solid #FFFFFF',
+    boxSizing: 'border-box',
+    background: '#E0F7FA',
+  };
+  return (
+    <img
+      src={src}
+      alt="头像"
+      style={style}
+      // A network avatar that will not load falls back to the shipped one.
+      onError={() => setSrc(fallback)}
+    />
+  );
+}
+
+function _Item({ label, value }: { label: string; value: number }) {
+  return (
+    <div style={{ flex: 1, textAlign: 'center', color: ink }}>
+      <div style={{ ...Styles.bold, fontSize: 30, lineHeight: 1.2 }}>{value}</div>
+      <div style={{ marginTop: 2, fontSize: 13, letterSpacing: 1 }}>{label}</div>
+    </div>
+  );
+}
