@@ -212,13 +212,15 @@ export class Constant {
 
   /**
    * Feedback is fire-and-forget: any answer below 500 counts as delivered, and a redirect is
-   * taken as the answer rather than followed.
+   * taken as the answer rather than followed. The two device texts are empty when not given, but
+   * a caller that gives them as `undefined` sends them absent (iOS has neither).
    */
   static feedback(p: Partial<Params<'feedback'>> = {}): Promise<Reply> {
-    const { phone_code = '', phone_type = '', ...rest } = p;
+    const phone_code = 'phone_code' in p ? p.phone_code : '';
+    const phone_type = 'phone_type' in p ? p.phone_type : '';
     return send(
       'feedback',
-      { ...rest, phone_code, phone_type },
+      { ...p, phone_code, phone_type },
       { acceptBelow: 500, followRedirects: false },
     );
   }

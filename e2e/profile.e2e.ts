@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test';
+import { expect, expectChineseGlyphs, expectNoSidewaysScroll, test } from './fixtures';
+import { freshTelephone, signUpByApi, storeLearner, type Learner } from './learner';
+
+/** The start page's pause and the map's loading are generous on a slow machine. */
+const MAP_WAIT_MS = 15_000;
+
+/** The page on top: the pages below it stay in the document while it is open. */
+const onTop = (page: Page) => page.locator('[data-qh-layer]:not([inert])');
+
+/** Waits until pages and flights have stopped moving, so a screenshot shows where they rest. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** The map of a signed-in learner, then the profile opened from the avatar. */
+async function openProfile(page: Page, learner: Learner) {
+  await page.goto('/');
+  const avatarBlock = page.getByRole('button', { name: learner.username });
+  await expect(avatarBlock).toBeVisible({ timeout: MAP_WAIT_MS });
+  await avatarBlock.tap();
+  await expect(page.getByRole('heading', { name: '我的', exact: true })).toBeVisible();
+}
+
+test.describe('a signed-in learner', () => {
+  let learner: Learner;
+
+  test.beforeEach(async ({ page, request, origins }, testInfo) => {
+    learner = await signUpByApi(request, origins, freshTelephone(testInfo.workerIndex));
+    await storeLearner(page, learner);
+  });
+
+  test('opens the profile from the avatar: name, recommended apps and the menu', async ({
+    page,
+    shot,
+  }) => {
+    await openProfile(page, learner);
+    await expectChineseGlyphs(onTop(page).getByText(learner.username, { exact: true }));
+    await expect(page.getByText('系列学习软件')).toBeVisible();
+    // The row grows in a second after the server's reply.
+    await expect(page.getByRole('button', { name: '青禾口语' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '青禾阅读' })).toBeVisible();
+    for (const row of ['关于我们', '意见反馈', '常见问题']) {
+      await expectChineseGlyphs(page.getByText(row, { exact: true }));
+    }
+    await expectNoSidewaysScroll(page);
+    await settled(page);
+    await shot('profile');
+
+    // A browser cannot start another app or install one from a store.
+    await page.getByRole('button', { name: '青禾口语' }).tap();
+    await expect(page.getByText('暂且无法获取该应用')).toBeVisible();
+
+    await page.getByRole('button', { name: '常见问题' }).tap();
+    await expect(page.getByRole('heading', { name: '常见问题' })).toBeVisible();
+    const faq = page.frameLocator('iframe[title="常见问题"]');
+    await expect(faq.locator('body')).toContainText('常见问题');
+  });
+
+  test('sends feedback, which the server stores under the learner', async ({ page, shot }) => {
+    await openProfile(page, learner);
+    await page.getByRole('button', { name: '意见反馈' }).tap();
+    await expect(page.getByRole('heading', { name: '意见反馈' })).toBeVisible();
+    const text = '第三关的单词太难了，希望能多一些提示。\n谢谢！';
+    await page.getByRole('textbox', { name: '反馈意见' }).fill(text);
+    await settled(page);
+    await shot('feedback');
+
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/feedback');
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/feedback');
+    await page.getByRole('button', { name: '提交' }).tap();
+    const request = await sent;
+    await expect(page.getByText('提交成功')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '我的', exact: true })).toBeVisible();
+
+    const url = new URL(request.url());
+    expect(request.method()).toBe('POST');
+    expect(url.searchParams.get('user_id')).toBe(learner.userId);
+    expect(url.searchParams.get('content')).toBe(text);
+    // A browser is neither Android nor iOS: the platform letter and the device texts go absent,
+    // as bare keys, and the server stores the feedback without them.
+    expect(url.search).toMatch(/&source&phone_code&phone_type$/);
+    expect(request.headers().authorization).toBe(`Bearer ${learner.token}`);
+    const reply = await answered;
+    expect(reply.status()).toBe(200);
+    expect(await reply.json()).toEqual({ code: 200, message: '感谢反馈' });
+  });
+
+  test('About shows the name, the version and the sources of the content', async ({
+    page,
+    shot,
+  }) => {
+    await openProfile(page, learner);
+    await page.getByRole('button', { name: '关于我们' }).tap();
+    await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+    await expect(page.getByText('V 1.0')).toBeVisible();
+    await expectChineseGlyphs(page.getByText(/^青禾语苑，开心玩转/));
+    const year = new Date().getFullYear();
+    await expect(page.getByText(`Copyright © 2018-${year}`)).toBeVisible();
+    await expectNoSidewaysScroll(page);
+    await settled(page);
+    await shot('about');
+
+    await page.getByRole('button', { name: '数据来源' }).tap();
+    await expect(page.getByRole('heading', { name: '数据来源' })).toBeVisible();
+    const sources = page.getByRole('listitem');
+    const source = (name: string) => sources.filter({ has: page.getByText(name, { exact: true }) });
+    await expect(source('ECDICT')).toContainText('MIT');
+    await expect(source('FrequencyWords')).toContainText('CC BY-SA 4.0');
+    await expect(source('Open Multilingual Wordnet + Wiktionary')).toContainText('CC BY-SA 3.0');
+    await expectNoSidewaysScroll(page);
+    await settled(page);
+    await shot('data-sources');
+  });
+
+  test('signing out returns to a guest map, and going back cannot reach the profile', async ({
+    page,
+    shot,
+  }) => {
+    await openProfile(page, learner);
+    await page.getByRole('button', { name: '修改资料' }).tap();
+    await expect(page.getByRole('heading', { name: '修改资料' })).toBeVisible();
+    await settled(page);
+    await shot('edit-profile');
+    await page.getByRole('button', { name: '退出登录' }).tap();
+
+    await expect(page.getByText('游客', { exact: true })).toBeVisible({ timeout: MAP_WAIT_MS });
+    await expect(page.getByRole('button', { name: '第1关' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+    await settled(page);
+    await shot('signed-out');
+
+    // The fresh home page is the only page: no history entry of the app stands for another one.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { qhDepth?: number } | null)?.qhDepth))
+      .toBe(0);
+    await page.goBack();
+    // Whatever the browser shows now (the page before the app, or the app again), it is not a
+    // page of the signed-out learner.
+    await expect(page.getByRole('heading', { name: '我的', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '修改资料' })).toHaveCount(0);
+    await expect(page.getByText(learner.username, { exact: true })).toHaveCount(0);
+  });
+});
