@@ -1,5 +1,5 @@
 import { expect, expectChineseGlyphs, expectNoSidewaysScroll, test } from './fixtures';
-import { DEFAULT_BOOK, apiAs, freshTelephone, signUpByApi, storeLearner } from './learner';
+import { DEFAULT_BOOK, apiAs, openMap, passLevels, storeFreshLearner } from './learner';
 
 test('a fresh start shows the start picture, then the map of the default book for a guest', async ({
   page,
@@ -33,22 +33,12 @@ test('a signed-in learner sees their stars, and a locked level names the current
   origins,
   shot,
 }, testInfo) => {
-  const learner = await signUpByApi(request, origins, freshTelephone(testInfo.workerIndex));
-  for (const [level, star] of [
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
+  await passLevels(request, origins, learner, [
     [1, 3],
     [2, 1],
-  ] as const) {
-    const reply = await apiAs(request, origins, learner, 'POST', '/pass', {
-      user_id: learner.userId,
-      level,
-      lang: DEFAULT_BOOK.lang,
-      star,
-      book_id: DEFAULT_BOOK.bookId,
-    });
-    expect(reply.code, `pass of level ${String(level)}`).toBe(200);
-  }
-  await storeLearner(page, learner);
-  await page.goto('/');
+  ]);
+  await openMap(page, learner);
 
   await expectChineseGlyphs(page.getByText(learner.username, { exact: true }));
   const stars = (level: number) => page.getByRole('button', { name: `第${String(level)}关` });
@@ -77,19 +67,14 @@ test('the map scrolls to the page of the current level', async ({
   origins,
   shot,
 }, testInfo) => {
-  const learner = await signUpByApi(request, origins, freshTelephone(testInfo.workerIndex));
-  for (let level = 1; level <= 6; level++) {
-    const reply = await apiAs(request, origins, learner, 'POST', '/pass', {
-      user_id: learner.userId,
-      level,
-      lang: DEFAULT_BOOK.lang,
-      star: 2,
-      book_id: DEFAULT_BOOK.bookId,
-    });
-    expect(reply.code, `pass of level ${String(level)}`).toBe(200);
-  }
-  await storeLearner(page, learner);
-  await page.goto('/');
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
+  await passLevels(
+    request,
+    origins,
+    learner,
+    [1, 2, 3, 4, 5, 6].map((level) => [level, 2] as const),
+  );
+  await openMap(page, learner);
   // Level 7 lies on the second page, which the map brings to the bottom of the screen.
   const seven = page.getByRole('button', { name: '第7关' });
   await expect(seven).toBeInViewport();

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import type { Origins } from './origins';
 
 /** What the server knows about a learner who signed in through the API. */
@@ -134,4 +134,52 @@ export async function storeLearner(
     },
     { telephone: learner.telephone, record, token: learner.token },
   );
+}
+
+/** The start page's pause and the map's loading are generous on a slow machine. */
+export const MAP_WAIT_MS = 15_000;
+
+/** Signs a learner up who no other journey uses and puts them on the phone, on `book`. */
+export async function storeFreshLearner(
+  page: Page,
+  request: APIRequestContext,
+  origins: Origins,
+  testInfo: Pick<TestInfo, 'workerIndex'>,
+  book: StoredBook = DEFAULT_BOOK,
+): Promise<Learner> {
+  const learner = await signUpByApi(request, origins, freshTelephone(testInfo.workerIndex));
+  await storeLearner(page, learner, book);
+  return learner;
+}
+
+/**
+ * Opens the app and waits past the start page until the map is there: its first level, and the
+ * learner's avatar block when someone is signed in.
+ */
+export async function openMap(page: Page, learner?: Learner): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '第1关', exact: true })).toBeVisible({
+    timeout: MAP_WAIT_MS,
+  });
+  if (learner) await expect(page.getByRole('button', { name: learner.username })).toBeVisible();
+}
+
+/** Passes each `[level, star]` of `book` for the learner on the server. */
+export async function passLevels(
+  request: APIRequestContext,
+  origins: Origins,
+  learner: Learner,
+  passes: readonly (readonly [level: number, star: number])[],
+  book: StoredBook = DEFAULT_BOOK,
+): Promise<void> {
+  for (const [level, star] of passes) {
+    const reply = await apiAs(request, origins, learner, 'POST', '/pass', {
+      user_id: learner.userId,
+      level,
+      lang: book.lang,
+      star,
+      book_id: book.bookId,
+    });
+    expect(reply.code, `pass of level ${String(level)}`).toBe(200);
+  }
 }

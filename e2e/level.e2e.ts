@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, expectChineseGlyphs, test } from './fixtures';
-import { apiAs, freshTelephone, signUpByApi, storeLearner, type Learner } from './learner';
+import { apiAs, openMap, storeFreshLearner, type Learner } from './learner';
 import type { Origins } from './origins';
 
 interface Word {
@@ -38,12 +38,6 @@ async function serverProgress(request: APIRequestContext, origins: Origins, lear
     curr_level: res.curr_level,
     pass_level: (res.pass_level ?? []).map(({ level, star }) => ({ level, star })),
   };
-}
-
-async function signedIn(page: Page, request: APIRequestContext, origins: Origins, worker: number) {
-  const learner = await signUpByApi(request, origins, freshTelephone(worker));
-  await storeLearner(page, learner);
-  return learner;
 }
 
 /** The page on top of the stack: the level while it is open. */
@@ -91,10 +85,9 @@ test('a quick first pass earns three stars, shows the dialog and opens level 2',
   origins,
   shot,
 }, testInfo) => {
-  const learner = await signedIn(page, request, origins, testInfo.workerIndex);
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
   const words = await levelOneWords(request, origins, learner);
-  await page.goto('/');
-  await expect(tile(page, 1)).toBeVisible({ timeout: 15_000 });
+  await openMap(page, learner);
   await expect(tile(page, 1)).toHaveAttribute('data-stars', '0');
   await openLevelOne(page, words);
   await expect(page.getByRole('timer')).toHaveText(/^00：0\d$/);
@@ -143,11 +136,10 @@ test('a wrong pair flashes red and the word lands in the wrong words on the serv
   origins,
   shot,
 }, testInfo) => {
-  const learner = await signedIn(page, request, origins, testInfo.workerIndex);
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
   const words = await levelOneWords(request, origins, learner);
   const [first, second] = words as [Word, Word];
-  await page.goto('/');
-  await expect(tile(page, 1)).toBeVisible({ timeout: 15_000 });
+  await openMap(page, learner);
   await openLevelOne(page, words);
 
   await card(page, first.spell).tap();
@@ -184,7 +176,7 @@ test('a slow replay of a three-star level keeps its three stars', async ({
   origins,
 }, testInfo) => {
   test.setTimeout(60_000);
-  const learner = await signedIn(page, request, origins, testInfo.workerIndex);
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
   const words = await levelOneWords(request, origins, learner);
   const passed = await apiAs(request, origins, learner, 'POST', '/pass', {
     user_id: learner.userId,
@@ -194,7 +186,7 @@ test('a slow replay of a three-star level keeps its three stars', async ({
     book_id: 101,
   });
   expect(passed.code).toBe(200);
-  await page.goto('/');
+  await openMap(page, learner);
   await expect(tile(page, 1)).toHaveAttribute('data-stars', '3', { timeout: 15_000 });
   await openLevelOne(page, words);
 

@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectChineseGlyphs, expectNoSidewaysScroll, test } from './fixtures';
-import { freshTelephone, signUpByApi, storeLearner, type Learner } from './learner';
-
-/** The start page's pause and the map's loading are generous on a slow machine. */
-const MAP_WAIT_MS = 15_000;
+import { MAP_WAIT_MS, openMap, storeFreshLearner, type Learner } from './learner';
 
 /** The page on top: the pages below it stay in the document while it is open. */
 const onTop = (page: Page) => page.locator('[data-qh-layer]:not([inert])');
@@ -19,10 +16,8 @@ async function settled(page: Page) {
 
 /** The map of a signed-in learner, then the profile opened from the avatar. */
 async function openProfile(page: Page, learner: Learner) {
-  await page.goto('/');
-  const avatarBlock = page.getByRole('button', { name: learner.username });
-  await expect(avatarBlock).toBeVisible({ timeout: MAP_WAIT_MS });
-  await avatarBlock.tap();
+  await openMap(page, learner);
+  await page.getByRole('button', { name: learner.username }).tap();
   await expect(page.getByRole('heading', { name: '我的', exact: true })).toBeVisible();
 }
 
@@ -30,8 +25,7 @@ test.describe('a signed-in learner', () => {
   let learner: Learner;
 
   test.beforeEach(async ({ page, request, origins }, testInfo) => {
-    learner = await signUpByApi(request, origins, freshTelephone(testInfo.workerIndex));
-    await storeLearner(page, learner);
+    learner = await storeFreshLearner(page, request, origins, testInfo);
   });
 
   test('opens the profile from the avatar: name, recommended apps and the menu', async ({

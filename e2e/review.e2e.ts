@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectChineseGlyphs, expectNoSidewaysScroll, test } from './fixtures';
-import { apiAs, freshTelephone, signUpByApi, storeLearner, type Learner } from './learner';
+import { apiAs, openMap, storeFreshLearner, type Learner } from './learner';
 import type { Origins } from './origins';
 
 interface Word {
@@ -52,8 +52,8 @@ async function serverWrongWords(request: APIRequestContext, origins: Origins, le
   return { total: res.total, spells: res.content.map((w) => w.spell) };
 }
 
-async function openReview(page: Page) {
-  await page.goto('/');
+async function openReview(page: Page, learner: Learner) {
+  await openMap(page, learner);
   await page.getByRole('button', { name: '错词复习' }).click();
 }
 
@@ -91,10 +91,9 @@ test('a learner spells a wrong word right and finds it gone from the review', as
   origins,
   shot,
 }, testInfo) => {
-  const learner = await signUpByApi(request, origins, freshTelephone(testInfo.workerIndex));
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
   const words = await recordWrongWords(request, origins, learner, 3);
-  await storeLearner(page, learner);
-  await openReview(page);
+  await openReview(page, learner);
 
   const list = page.getByRole('list', { name: '错词' });
   await expect(page.getByRole('heading', { name: '错词数量：3' })).toBeVisible();
@@ -154,10 +153,9 @@ test('开始测试 drills every loaded word, and the review is empty afterwards'
   request,
   origins,
 }, testInfo) => {
-  const learner = await signUpByApi(request, origins, freshTelephone(testInfo.workerIndex));
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
   const words = await recordWrongWords(request, origins, learner, 2);
-  await storeLearner(page, learner);
-  await openReview(page);
+  await openReview(page, learner);
   await expect(page.getByRole('heading', { name: '错词数量：2' })).toBeVisible();
 
   await page.getByRole('button', { name: '开始测试' }).click();
@@ -185,10 +183,9 @@ test('the review brings its next page at the very end of the list', async ({
   origins,
   shot,
 }, testInfo) => {
-  const learner = await signUpByApi(request, origins, freshTelephone(testInfo.workerIndex));
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
   const words = await recordWrongWords(request, origins, learner, 13);
-  await storeLearner(page, learner);
-  await openReview(page);
+  await openReview(page, learner);
 
   await expect(page.getByRole('heading', { name: '错词数量：13' })).toBeVisible();
   const list = page.getByRole('list', { name: '错词' });
@@ -227,7 +224,7 @@ for (const { name, book, wanted } of SCRIPTS) {
     origins,
     shot,
   }, testInfo) => {
-    const learner = await signUpByApi(request, origins, freshTelephone(testInfo.workerIndex));
+    const learner = await storeFreshLearner(page, request, origins, testInfo, book);
     let word: Word | undefined;
     for (let level = 1; !word && level <= 10; level++) {
       const reply = await apiAs(request, origins, learner, 'POST', '/level_words', {
@@ -247,8 +244,7 @@ for (const { name, book, wanted } of SCRIPTS) {
       lang: book.lang,
     });
     expect(recorded.code, 'wrong_new reply code').toBe(200);
-    await storeLearner(page, learner, book);
-    await openReview(page);
+    await openReview(page, learner);
 
     await expect(page.getByRole('heading', { name: '错词数量：1' })).toBeVisible();
     await page.getByRole('list', { name: '错词' }).getByText(word.spell, { exact: true }).click();

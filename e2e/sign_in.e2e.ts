@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, expectChineseGlyphs, test } from './fixtures';
-import { DEFAULT_BOOK, apiAs, freshTelephone, type Learner } from './learner';
+import { DEFAULT_BOOK, freshTelephone, openMap, passLevels, type Learner } from './learner';
 
 /** Opens the app as a guest and taps level 1, which asks a guest to sign in first. */
 async function openPanelFromLevel(page: Page) {
-  await page.goto('/');
+  await openMap(page);
   await page.getByRole('button', { name: '第1关' }).click();
   const panel = page.getByRole('dialog', { name: '登录' });
   await expect(panel).toBeVisible();
@@ -127,19 +127,10 @@ test('signing in with the texted code reloads the map for the account, which a r
     username,
     token: String(stored.token),
   };
-  for (const [level, star] of [
+  await passLevels(request, origins, learner, [
     [1, 2],
     [2, 3],
-  ] as const) {
-    const reply = await apiAs(request, origins, learner, 'POST', '/pass', {
-      user_id: learner.userId,
-      level,
-      lang: DEFAULT_BOOK.lang,
-      star,
-      book_id: DEFAULT_BOOK.bookId,
-    });
-    expect(reply.code).toBe(200);
-  }
+  ]);
   await page.reload();
   await expect(page.getByText(username, { exact: true })).toBeVisible();
   await expect(page.getByText(DEFAULT_BOOK.bookName, { exact: true })).toBeVisible();

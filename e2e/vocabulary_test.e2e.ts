@@ -1,4 +1,5 @@
 import { expect, expectChineseGlyphs, expectNoSidewaysScroll, test } from './fixtures';
+import { openMap } from './learner';
 
 const QUESTIONS = 30;
 const RED_ACCENT = 'rgb(255, 82, 82)';
@@ -11,7 +12,7 @@ test('a guest takes the whole test from the map and reaches the score page with 
   // Thirty questions with their pauses, after the start page's own pause.
   test.setTimeout(120_000);
   await page.clock.install();
-  await page.goto('/');
+  await openMap(page);
   await page.getByRole('button', { name: '词汇测试' }).click();
 
   await expect(page.getByRole('heading', { name: '朝暮记语' })).toBeVisible();

@@ -13,7 +13,6 @@ import {
   deleteRetryDelaysMs,
   drillPauseMs,
   letterButtons,
-  randomBelow,
   slotChangeMs,
 } from './correct';
 
@@ -122,11 +121,6 @@ describe('layout and letters', () => {
     const buttons = letterButtons(word('letter', ['a', 'é'.normalize('NFD')]), () => 0);
     expect(sorted(buttons)).toEqual(sorted(['l', 'e', 't', 't', 'e', 'r', 'a', 'é']));
     expect(buttons.join('')).not.toBe('aéletter');
-  });
-
-  test('the random source stays in bounds and reaches every value', () => {
-    const seen = new Set(Array.from({ length: 600 }, () => randomBelow(3)));
-    expect(sorted([...seen].map(String))).toEqual(['0', '1', '2']);
   });
 
   test('a word gets one slot per character and its letters plus the extras, then 退格', () => {

@@ -6,14 +6,17 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { Envelope, type WrongListResContent } from '@qinghe/protocol';
+import { type WrongListResContent } from '@qinghe/protocol';
 import { useAnswerSounds } from '../common/answer_sounds';
 import { bus } from '../common/event_bus';
+import { detachedRunner, resendRefused } from '../common/resend';
+import { randomBelow, shuffle } from '../common/shuffle';
 import { useBusEvent } from '../common/use_bus_event';
 import { Constant } from '../constant';
 import { Colors, fastOutSlowIn, Styles } from '../res/styles';
 import { animate, useReducedMotion } from '../toolkit/motion';
 import { useNavigator } from '../toolkit/navigator_context';
+import { BackButton } from '../widget/this_app_bar';
 
 const _tag = 'Correct!';
 
@@ -53,26 +56,6 @@ export function cellSize(screenWidth: number): number {
   return (screenWidth - 2 * gridMargin - (columns - 1) * gridGap) / columns;
 }
 
-/** A uniform whole number in [0, bound), from the platform's cryptographic source. */
-export function randomBelow(bound: number): number {
-  const limit = Math.floor(0x1_0000_0000 / bound) * bound;
-  const value = new Uint32Array(1);
-  do {
-    crypto.getRandomValues(value);
-  } while ((value[0] ?? 0) >= limit);
-  return (value[0] ?? 0) % bound;
-}
-
-/** A uniformly shuffled copy (Fisher–Yates). */
-export function shuffle<T>(items: readonly T[], below: (bound: number) => number = randomBelow) {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = below(i + 1);
-    [out[i], out[j]] = [out[j] as T, out[i] as T];
-  }
-  return out;
-}
-
 /**
  * The letter buttons of a word, shuffled: one per character of the spelling (a letter that
  * occurs twice has two) and one per extra letter the server chose.
@@ -91,24 +74,15 @@ export function letterButtons(
  * has closed. A request that fails outright is dropped: the word stays in the review.
  */
 export function _deleteWrong(word: WrongListResContent, userId: string, lang: string): void {
-  const send = (attempt: number) => {
-    console.log('删除中');
-    Constant.wrongDelete({ user_id: userId, word_id: word.word_id, lang }).then(
-      (reply) => {
-        console.log(`删除：${reply.body}`);
-        let code: number | undefined;
-        try {
-          code = Envelope.fromJson(JSON.parse(reply.body)).code;
-        } catch {
-          code = undefined;
-        }
-        const pause = deleteRetryDelaysMs[attempt];
-        if (code !== 200 && pause !== undefined) setTimeout(() => send(attempt + 1), pause);
-      },
-      () => undefined,
-    );
-  };
-  send(0);
+  resendRefused(
+    () => {
+      console.log('删除中');
+      return Constant.wrongDelete({ user_id: userId, word_id: word.word_id, lang });
+    },
+    deleteRetryDelaysMs,
+    detachedRunner,
+    (reply) => console.log(`删除：${reply.body}`),
+  );
 }
 
 const slotStyle: CSSProperties = {
@@ -278,7 +252,6 @@ const outlined: CSSProperties = {
 };
 
 function DrillBar() {
-  const nav = useNavigator();
   return (
     <header
       style={{
@@ -290,31 +263,7 @@ function DrillBar() {
         position: 'relative',
       }}
     >
-      <button
-        type="button"
-        className="qh-pressable"
-        aria-label="返回"
-        onClick={() => nav.pop()}
-        style={{
-          position: 'absolute',
-          left: 0,
-          bottom: 0,
-          width: 40,
-          height: Constant.appbarHeight,
-          padding: 8,
-          boxSizing: 'border-box',
-          border: 'none',
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <path fill="#000000" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-        </svg>
-      </button>
+      <BackButton color="#000000" />
     </header>
   );
 }

@@ -10,6 +10,7 @@ import { Colors, Styles } from '../res/styles';
 import { usePageAlive } from '../toolkit/layer_context';
 import { useNavigator } from '../toolkit/navigator_context';
 import { ThisAppBar } from '../widget/this_app_bar';
+import { WebView } from '../widget/web_view';
 
 export interface FeedBackPageProps {
   userId: string;
@@ -45,20 +46,6 @@ export function feedbackValues(name: PlatformName, device: DeviceDescription): F
     phone_code: sdk !== undefined && Number.isInteger(sdk) ? String(sdk) : undefined,
     phone_type: device.model ? [...device.model].slice(0, deviceNameMax).join('') : undefined,
   };
-}
-
-/** A web-host page in a view without scripts or permissions, so its media wait for a tap. */
-function WebView({ title, url }: { title: string; url: string }) {
-  return (
-    <iframe
-      title={title}
-      src={url}
-      sandbox=""
-      allow=""
-      referrerPolicy="no-referrer"
-      style={{ display: 'block', flex: 1, minHeight: 0, width: '100%', border: 'none' }}
-    />
-  );
 }
 
 export function FeedBackPage({ userId }: FeedBackPageProps) {
@@ -153,7 +140,11 @@ export function FeedBackPage({ userId }: FeedBackPageProps) {
           提交
         </button>
       </div>
-      <WebView title="关于意见反馈" url={`${Constant.WEB_HOST}/html/feed`} />
+      <WebView
+        title="关于意见反馈"
+        url={`${Constant.WEB_HOST}/html/feed`}
+        style={{ flex: 1, minHeight: 0 }}
+      />
     </div>
   );
 }

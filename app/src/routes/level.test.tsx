@@ -7,7 +7,7 @@ import { FakeBack } from '../toolkit/back_button';
 import { pageTransitionMs } from '../toolkit/motion';
 import { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
-import { clockText, LevelPage, modelsOf, randomBelow, shuffle, wrongResendPausesMs } from './level';
+import { clockText, LevelPage, modelsOf, wrongResendPausesMs } from './level';
 
 const WORDS = [
   { id: '1', spell: 'apple', explain: '苹果' },
@@ -107,35 +107,6 @@ describe('rules', () => {
       '_Model{id: 3, content: cat}',
       '_Model{id: 3, content: 猫}',
     ]);
-  });
-
-  test('the shuffle reaches every order of three exactly once over all its draws', () => {
-    const orders = new Set<string>();
-    for (const last of [0, 1, 2]) {
-      for (const middle of [0, 1]) {
-        const draws = [last, middle];
-        const bounds: number[] = [];
-        const order = shuffle(['a', 'b', 'c'], (bound) => {
-          bounds.push(bound);
-          return draws.shift()!;
-        });
-        expect(bounds).toEqual([3, 2]);
-        orders.add(order.join(''));
-      }
-    }
-    expect([...orders].sort()).toEqual(['abc', 'acb', 'bac', 'bca', 'cab', 'cba']);
-  });
-
-  test('a random draw in the uneven tail of the range is thrown away', () => {
-    const draws = [0xffffffff, 7];
-    const pick = randomBelow(3, (into) => {
-      into[0] = draws.shift()!;
-      return into;
-    });
-    expect(pick).toBe(1);
-    expect(draws).toEqual([]);
-    const values = new Set(Array.from({ length: 200 }, () => randomBelow(6)));
-    expect([...values].every((v) => Number.isInteger(v) && v >= 0 && v < 6)).toBe(true);
   });
 });
 

@@ -1,13 +1,17 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { Envelope, LevelWordsEntity, type LevelWordsRe } from '@qinghe/protocol';
+import { LevelWordsEntity, type LevelWordsRe } from '@qinghe/protocol';
 import { useAnswerSounds } from '../common/answer_sounds';
 import { bus } from '../common/event_bus';
 import { starsFor } from '../common/progress';
+import { replyCode } from '../common/reply';
+import { resendRefused, type ResendRunner } from '../common/resend';
+import { shuffle } from '../common/shuffle';
 import { useBusEvent } from '../common/use_bus_event';
 import { Constant } from '../constant';
 import { platform } from '../platform/services';
 import { Colors, Styles } from '../res/styles';
 import { CrossFade, Fade, useNavigator, usePageAlive } from '../toolkit';
+import { ErrorRetry } from '../widget/error_retry';
 import { ThisAppBar } from '../widget/this_app_bar';
 
 /** The level event: a card completed a pairing, true when both cards are the same word. */
@@ -35,32 +39,6 @@ export function modelsOf(
   ]);
 }
 
-/**
- * A uniform whole number in [0, bound) from the platform's secure source. Draws that fall in the
- * uneven tail of the 32-bit range are thrown away, so no number is more likely than another.
- */
-export function randomBelow(
-  bound: number,
-  fill: (into: Uint32Array) => Uint32Array = (into) => crypto.getRandomValues(into),
-): number {
-  const range = 2 ** 32;
-  const limit = range - (range % bound);
-  const draw = new Uint32Array(1);
-  for (;;) {
-    const value = fill(draw)[0] ?? 0;
-    if (value < limit) return value % bound;
-  }
-}
-
-/** Fisher–Yates in place: every order of the list is equally likely. Returns the list. */
-export function shuffle<T>(list: T[], below: (bound: number) => number = randomBelow): T[] {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = below(i + 1);
-    [list[i], list[j]] = [list[j] as T, list[i] as T];
-  }
-  return list;
-}
-
 /** The clock's text: minutes and seconds, two digits at least, minutes never capped. */
 export function clockText(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -84,34 +62,16 @@ export interface WrongWord {
   wordId: string;
 }
 
-/** How a card lets the wrong-word record wait and stop: its timers end with the card's page. */
-export interface WrongWordRunner {
-  alive(): boolean;
-  after(ms: number, run: () => void): void;
-}
-
 /**
  * Records a wrongly paired word on the server. A refusal is sent again after a growing pause, a
  * bounded number of times, so a server that keeps refusing is not flooded; a request that never
- * arrives is given up, as the game does not depend on it.
+ * arrives is given up, as the game does not depend on it. The resends stop with the card's page.
  */
-export function recordWrongWord(word: WrongWord, runner: WrongWordRunner, attempt = 0): void {
-  Constant.wrongNew({ lang: word.lang, user_id: word.userId, word_id: word.wordId }).then(
-    (reply) => {
-      if (!runner.alive()) return;
-      let code: number | undefined;
-      try {
-        code = Envelope.fromJson(JSON.parse(reply.body)).code;
-      } catch {
-        code = undefined;
-      }
-      const pause = wrongResendPausesMs[attempt];
-      if (code === 200 || pause === undefined) return;
-      runner.after(pause, () => {
-        if (runner.alive()) recordWrongWord(word, runner, attempt + 1);
-      });
-    },
-    () => undefined,
+export function recordWrongWord(word: WrongWord, runner: ResendRunner): void {
+  resendRefused(
+    () => Constant.wrongNew({ lang: word.lang, user_id: word.userId, word_id: word.wordId }),
+    wrongResendPausesMs,
+    runner,
   );
 }
 
@@ -266,14 +226,6 @@ function boardOf(body: string): _Model[] | undefined {
   }
 }
 
-function codeOf(body: string): number | undefined {
-  try {
-    return Envelope.fromJson(JSON.parse(body)).code;
-  } catch {
-    return undefined;
-  }
-}
-
 const passRefused = '数据提交未成功';
 
 /**
@@ -316,20 +268,6 @@ const grid: CSSProperties = {
 };
 
 const cell: CSSProperties = { aspectRatio: '1 / 1', padding: 4, boxSizing: 'border-box' };
-
-const retryButton: CSSProperties = {
-  minWidth: 120,
-  height: 40,
-  padding: '0 24px',
-  border: 'none',
-  borderRadius: 20,
-  backgroundImage: Constant.linearGradient,
-  color: '#FFFFFF',
-  fontFamily: 'inherit',
-  fontSize: 16,
-  letterSpacing: 2,
-  cursor: 'pointer',
-};
 
 /**
  * One level of the current book: the shuffled board, its clock and sounds, and the pass. Closes
@@ -397,7 +335,7 @@ export function LevelPage({ bookId, lang, level, userId }: LevelPageProps) {
     Constant.pass({ user_id: userId, level, lang, star: starsFor(elapsed), book_id: bookId }).then(
       (reply) => {
         if (!alive()) return;
-        if (codeOf(reply.body) === 200) nav.pop(elapsed);
+        if (replyCode(reply.body) === 200) nav.pop(elapsed);
         else strand();
       },
       strand,
@@ -439,21 +377,7 @@ export function LevelPage({ bookId, lang, level, userId }: LevelPageProps) {
           {phase.kind === 'loading' ? (
             Constant.whenWait()
           ) : (
-            <div
-              style={{
-                height: '100%',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 16,
-              }}
-            >
-              <div style={{ height: 'auto' }}>{Constant.whenError()}</div>
-              <button type="button" className="qh-pressable" style={retryButton} onClick={load}>
-                重试
-              </button>
-            </div>
+            <ErrorRetry label="重试" onRetry={load} />
           )}
         </div>
       </div>

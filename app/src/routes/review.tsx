@@ -4,6 +4,8 @@ import { Constant } from '../constant';
 import { Colors, Styles } from '../res/styles';
 import { usePageAlive } from '../toolkit/layer_context';
 import { useNavigator } from '../toolkit/navigator_context';
+import { ErrorRetry } from '../widget/error_retry';
+import { Spinner } from '../widget/placeholders';
 import { ThisAppBar } from '../widget/this_app_bar';
 import { CorrectWrong } from './correct';
 
@@ -59,23 +61,6 @@ async function fetchWrongPage(userId: string, page: number, lang: string): Promi
   } catch {
     return { ok: false };
   }
-}
-
-function Spinner() {
-  return (
-    <svg width="32" height="32" viewBox="0 0 36 36" className="qh-spin" aria-hidden="true">
-      <circle
-        cx="18"
-        cy="18"
-        r="16"
-        fill="none"
-        stroke={Colors.primary}
-        strokeWidth="4"
-        strokeLinecap="round"
-        strokeDasharray="75 101"
-      />
-    </svg>
-  );
 }
 
 const rowStyle: CSSProperties = {
@@ -209,26 +194,7 @@ export function ReviewPage({ lang, userId }: ReviewPageProps) {
     return (
       <div style={pageStyle}>
         <ThisAppBar title="错词复习" />
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-          }}
-        >
-          <div style={{ height: 'auto', width: '100%' }}>{Constant.whenError()}</div>
-          <button
-            type="button"
-            className="qh-pressable"
-            style={retryStyle}
-            onClick={() => _getWrongList()}
-          >
-            重新加载
-          </button>
-        </div>
+        <ErrorRetry label="重新加载" onRetry={() => _getWrongList()} buttonStyle={retryStyle} />
       </div>
     );
   }
@@ -290,7 +256,7 @@ export function ReviewPage({ lang, userId }: ReviewPageProps) {
                   </button>
                 ) : (
                   <span role="progressbar" aria-label="加载中">
-                    <Spinner />
+                    <Spinner size={32} />
                   </span>
                 )}
               </div>

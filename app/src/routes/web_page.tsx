@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Constant } from '../constant';
 import { ThisAppBar } from '../widget/this_app_bar';
+import { WebView } from '../widget/web_view';
 
 export interface PageWebProps {
   title: string;
@@ -20,14 +21,11 @@ export function PageWeb({ title, url }: PageWebProps) {
     >
       <ThisAppBar title={title} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <iframe
+        <WebView
           title={title}
-          src={url}
-          sandbox=""
-          allow=""
-          referrerPolicy="no-referrer"
+          url={url}
           onLoad={() => setLoading(false)}
-          style={{ display: 'block', width: '100%', height: '100%', border: 'none' }}
+          style={{ height: '100%' }}
         />
         {loading && <div style={{ position: 'absolute', inset: 0 }}>{Constant.whenWait()}</div>}
       </div>

@@ -11,21 +11,28 @@ const centred: CSSProperties = {
   minHeight: 120,
 };
 
+/** The turning arc of every wait; whoever shows it says what is loading. */
+export function Spinner({ size = 36 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 36 36" className="qh-spin" aria-hidden="true">
+      <circle
+        cx="18"
+        cy="18"
+        r="16"
+        fill="none"
+        stroke={Colors.primary}
+        strokeWidth="4"
+        strokeLinecap="round"
+        strokeDasharray="75 101"
+      />
+    </svg>
+  );
+}
+
 export function WaitSpinner() {
   return (
     <div style={{ ...centred, background: '#FFFFFF' }} role="progressbar" aria-label="加载中">
-      <svg width="36" height="36" viewBox="0 0 36 36" className="qh-spin">
-        <circle
-          cx="18"
-          cy="18"
-          r="16"
-          fill="none"
-          stroke={Colors.primary}
-          strokeWidth="4"
-          strokeLinecap="round"
-          strokeDasharray="75 101"
-        />
-      </svg>
+      <Spinner />
     </div>
   );
 }

@@ -41,7 +41,6 @@ const backButton: CSSProperties = {
 
 /** The title bar of nearly every page: centred white title, back arrow at the left. */
 export function ThisAppBar({ title, backdrop }: ThisAppBarProps) {
-  const nav = useNavigator();
   return (
     <header style={{ ...bar, ...(backdrop === undefined ? Constant.boxDecoration : {}) }}>
       {backdrop !== undefined && (
@@ -67,18 +66,26 @@ export function ThisAppBar({ title, backdrop }: ThisAppBarProps) {
       >
         {title}
       </h1>
-      <button
-        type="button"
-        className="qh-pressable"
-        style={backButton}
-        aria-label="返回"
-        onClick={() => nav.pop()}
-      >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <path fill="#FFFFFF" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-        </svg>
-      </button>
+      <BackButton color="#FFFFFF" />
     </header>
+  );
+}
+
+/** The back arrow at the bottom left of a title bar: closes the page without a result. */
+export function BackButton({ color }: { color: string }) {
+  const nav = useNavigator();
+  return (
+    <button
+      type="button"
+      className="qh-pressable"
+      style={backButton}
+      aria-label="返回"
+      onClick={() => nav.pop()}
+    >
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+        <path fill={color} d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+      </svg>
+    </button>
   );
 }
 

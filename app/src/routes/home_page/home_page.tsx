@@ -1,7 +1,6 @@
 import {
   BookLevelEntity,
   Current,
-  Envelope,
   PhotosEntity,
   UserInfoEntity,
   UserLevelEntity,
@@ -18,6 +17,7 @@ import {
 } from 'react';
 import { imageAsset } from '../../assets/images';
 import { progress, resetProgress } from '../../common/progress';
+import { replyCode } from '../../common/reply';
 import {
   beginSession,
   endSession,
@@ -30,6 +30,7 @@ import { platform } from '../../platform/services';
 import { usePageAlive } from '../../toolkit/layer_context';
 import { useReducedMotion } from '../../toolkit/motion';
 import { useNavigator } from '../../toolkit/navigator_context';
+import { ErrorRetry } from '../../widget/error_retry';
 import { OrnamentItem } from '../../widget/ornament_item';
 import { PageItem } from '../../widget/page_item';
 import { PersonalWidget } from '../../widget/personal_widget';
@@ -302,13 +303,7 @@ export function MyHomePage() {
   const showLogin = useCallback(async () => {
     const result: unknown = await showLoginPanel(nav);
     if (!alive() || !isReply(result)) return;
-    let code: number | undefined;
-    try {
-      code = decodeReply(result.body, Envelope).code;
-    } catch {
-      code = undefined;
-    }
-    if (code !== 200) {
+    if (replyCode(result.body) !== 200) {
       platform().toast.show(signInFailedText);
       return;
     }
@@ -384,12 +379,7 @@ export function MyHomePage() {
     return (
       <div style={whitePage}>
         {screen === 'failed' ? (
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
-            <div style={{ height: 48 }}>{Constant.whenError()}</div>
-            <button type="button" className="qh-pressable" style={retryButton} onClick={retry}>
-              重试
-            </button>
-          </div>
+          <ErrorRetry label="重试" onRetry={retry} />
         ) : (
           <img src={imageAsset('images/loading.gif')} alt="加载中" style={{ maxWidth: '60%' }} />
         )}
@@ -435,20 +425,6 @@ const whitePage: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-};
-
-const retryButton: CSSProperties = {
-  minWidth: 120,
-  height: 40,
-  padding: '0 24px',
-  border: 'none',
-  borderRadius: 20,
-  backgroundImage: Constant.linearGradient,
-  color: '#FFFFFF',
-  fontSize: 16,
-  letterSpacing: 2,
-  cursor: 'pointer',
-  font: 'inherit',
 };
 
 const leftColumn: CSSProperties = {

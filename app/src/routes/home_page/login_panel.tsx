@@ -6,8 +6,9 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import { Envelope, decodeReply, isMobileNumber } from '@qinghe/protocol';
+import { isMobileNumber } from '@qinghe/protocol';
 import { imageAsset } from '../../assets/images';
+import { replyCode } from '../../common/reply';
 import { Constant, RequestError, type Reply } from '../../constant';
 import { platform } from '../../platform/services';
 import { Colors, fastOutSlowIn } from '../../res/styles';
@@ -63,20 +64,12 @@ export function firstFailedCheck({ phone, code, agreed }: SignUpInput): string |
 export function refusalReply(error: unknown): Reply | undefined {
   if (!(error instanceof RequestError) || error.status === undefined) return undefined;
   const body = error.body ?? '';
-  try {
-    if (decodeReply(body, Envelope).code === undefined) return undefined;
-  } catch {
-    return undefined;
-  }
+  if (replyCode(body) === undefined) return undefined;
   return { status: error.status, body };
 }
 
 function smsAccepted(reply: Reply): boolean {
-  try {
-    return decodeReply(reply.body, Envelope).code === 200;
-  } catch {
-    return false;
-  }
+  return replyCode(reply.body) === 200;
 }
 
 export interface LoginPanelProps {
