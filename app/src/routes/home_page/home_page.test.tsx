@@ -525,6 +525,12 @@ describe('book switch', () => {
     expect(screen.getByText('日语入门')).toBeTruthy();
     const list = document.querySelector('[data-map-list]')!;
     expect(list.childElementCount).toBe(4);
-    expect(list.querySelector('img')?.getAttribute('src')).toMatch(/\/ja\//);
+    // The new language's pictures fade in over the old ones, which then go.
+    const sources = () => [...list.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources().some((src) => src?.includes('/en/'))).toBe(true);
+    expect(sources().some((src) => src?.includes('/ja/'))).toBe(true);
+    act(() => vi.advanceTimersByTime(500));
+    expect(sources().length).toBeGreaterThan(0);
+    expect(sources().every((src) => src?.includes('/ja/'))).toBe(true);
   });
 });

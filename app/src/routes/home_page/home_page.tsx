@@ -465,7 +465,10 @@ function MapList({ listRef, map, showLogin }: MapListProps) {
   const { pageCount, photos, pageHeight, values, build } = map;
   const width = screenWidth();
   const [range, setRange] = useState<[number, number]>([0, 2]);
-  const pictures = useRef(new Map<number, string>());
+  // The random picture drawn for each middle page, for the map build that drew it: a new build
+  // (another book or language) draws afresh in the very render that shows it.
+  const pictures = useRef({ build, byPage: new Map<number, string>() });
+  if (pictures.current.build !== build) pictures.current = { build, byPage: new Map() };
 
   const updateRange = useCallback(() => {
     const element = listRef.current;
@@ -480,13 +483,13 @@ function MapList({ listRef, map, showLogin }: MapListProps) {
   }, [listRef, pageCount, pageHeight]);
 
   useLayoutEffect(() => {
-    pictures.current = new Map();
     updateRange();
   }, [build, updateRange]);
 
   // A middle page that left the cache draws its picture anew when it comes back.
-  for (const page of [...pictures.current.keys()]) {
-    if (page < range[0] || page > range[1]) pictures.current.delete(page);
+  const drawn = pictures.current.byPage;
+  for (const page of [...drawn.keys()]) {
+    if (page < range[0] || page > range[1]) drawn.delete(page);
   }
   const randomPictures = [photos.rand1, photos.rand2, photos.rand3, photos.rand4].filter(
     (p): p is string => !!p,
@@ -494,10 +497,10 @@ function MapList({ listRef, map, showLogin }: MapListProps) {
   const pictureOf = (page: number): string => {
     if (page === 0) return photos.start ?? '';
     if (page === pageCount - 1) return photos.end ?? '';
-    let picture = pictures.current.get(page);
+    let picture = drawn.get(page);
     if (picture === undefined) {
       picture = randomPictures.length > 0 ? pickRandom(randomPictures) : (photos.start ?? '');
-      pictures.current.set(page, picture);
+      drawn.set(page, picture);
     }
     return picture;
   };
@@ -509,7 +512,7 @@ function MapList({ listRef, map, showLogin }: MapListProps) {
     pages.push(
       built ? (
         <PageItem
-          key={`${String(build)}-${String(page)}`}
+          key={`${end ? 'end' : 'tiles'}-${String(page)}`}
           picture={pictureOf(page)}
           end={end}
           index={page}
@@ -521,10 +524,7 @@ function MapList({ listRef, map, showLogin }: MapListProps) {
           function={showLogin}
         />
       ) : (
-        <div
-          key={`${String(build)}-${String(page)}`}
-          style={{ height: pageHeight, flex: 'none' }}
-        />
+        <div key={`blank-${String(page)}`} style={{ height: pageHeight, flex: 'none' }} />
       ),
     );
   }
