@@ -144,7 +144,10 @@ describe('the shipped pictures', () => {
         const path = join(dir, name);
         if (statSync(path).isDirectory()) {
           if (path !== IMAGES_DIR) walk(path);
-        } else if (/\.tsx?$/.test(name)) sources.push(readFileSync(path, 'utf8'));
+        } else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
+          // Tests may name a missing picture on purpose; the pages are what must find theirs.
+          sources.push(readFileSync(path, 'utf8'));
+        }
       }
     };
     walk(join(APP_DIR, 'src'));
