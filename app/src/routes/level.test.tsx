@@ -182,7 +182,9 @@ describe('board', () => {
     ['unreadable replies count as refusals', ['<html>', '<html>', '<html>', '<html>', 200], 4],
   ])('the wrong-word record %s', async (_, codes, sends) => {
     const answers = [...codes];
+    const sentAt: number[] = [];
     wrongNew.mockImplementation(() => {
+      sentAt.push(Date.now());
       const code = answers.shift();
       return Promise.resolve(
         typeof code === 'string' ? { status: 200, body: code } : reply({ code }),
@@ -191,19 +193,15 @@ describe('board', () => {
     renderMap();
     await openLevel();
     tap('apple', 'cat');
-    await elapse(0);
+    // The record goes out once the frame with the red cards has been painted.
+    expect(wrongNew).not.toHaveBeenCalled();
+    await elapse(oneFrameMs);
     expect(wrongNew).toHaveBeenCalledTimes(1);
-    let waited = 0;
-    for (const pause of wrongResendPausesMs) {
-      await elapse(pause - 1);
-      const now = wrongNew.mock.calls.length;
-      await elapse(1);
-      waited += pause;
-      // Each resend waits out its whole pause, and only follows a refusal.
-      if (now < sends) expect(wrongNew.mock.calls.length).toBe(now + 1);
-    }
-    await elapse(60_000 - waited);
+    await elapse(60_000);
     expect(wrongNew).toHaveBeenCalledTimes(sends);
+    // Each resend waits out its whole pause after the refusal before it.
+    const gaps = sentAt.slice(1).map((at, i) => at - (sentAt[i] ?? Number.NaN));
+    expect(gaps).toEqual(wrongResendPausesMs.slice(0, sends - 1));
     expect(new Set(wrongNew.mock.calls.map(([p]) => p?.word_id))).toEqual(new Set(['3']));
   });
 
@@ -228,9 +226,10 @@ describe('level page', () => {
     expect(document.querySelectorAll('button[data-look]')).toHaveLength(6);
     await elapse(3000);
     tap('apple', '苹果', '书', 'book');
-    expect(pass).not.toHaveBeenCalled();
     await elapse(1000);
+    expect(pass).not.toHaveBeenCalled();
     tap('cat', '猫');
+    await elapse(oneFrameMs);
     expect(pass).toHaveBeenCalledTimes(1);
     expect(pass).toHaveBeenCalledWith({
       user_id: '7',
@@ -256,6 +255,7 @@ describe('level page', () => {
     tap('apple', '苹果', 'book', '书');
     await elapse(seconds * 1000);
     tap('cat', '猫');
+    await elapse(oneFrameMs);
     expect(pass.mock.calls[0]?.[0]).toMatchObject({ star });
     // The clock stops at the last match: waiting for the reply adds nothing.
     await elapse(5000);

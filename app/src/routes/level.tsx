@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { LevelWordsEntity, type LevelWordsRe } from '@qinghe/protocol';
 import { useAnswerSounds } from '../common/answer_sounds';
 import { bus } from '../common/event_bus';
@@ -45,12 +54,22 @@ export function clockText(seconds: number): string {
   return `${two(Math.floor(seconds / 60))}：${two(seconds % 60)}`;
 }
 
+/** What a board may do to one of its cards when a pairing concerns it. */
+interface BoardCard {
+  readonly model: _Model;
+  color(): string;
+  paint(color: string): void;
+  remove(): void;
+}
+
 /**
- * The selection shared by the cards of one board. Each level page makes its own, so a fresh board
- * never judges its first tap against a card of an earlier one.
+ * The selection shared by the cards of one board, and the cards themselves: a pairing changes
+ * only the cards it concerns, so a tap never makes the whole board redraw. Each level page makes
+ * its own, so a fresh board never judges its first tap against a card of an earlier one.
  */
 export class WordBoard {
   selected: _Model | undefined = undefined;
+  readonly cards = new Set<BoardCard>();
 }
 
 /** Pauses before each resend of a refused wrong-word record; its length bounds the resends. */
@@ -73,6 +92,15 @@ export function recordWrongWord(word: WrongWord, runner: ResendRunner): void {
     wrongResendPausesMs,
     runner,
   );
+}
+
+/**
+ * Runs `work` just after the next frame is painted. Starting a sound or a request costs the main
+ * thread a few milliseconds on a slow phone; the cards' answer reaches the screen first and the
+ * rest follows a frame later, well within what the ear and eye take as the same moment.
+ */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 const _color = '#FFFFFF';
@@ -123,8 +151,9 @@ export const WordCard = memo(function WordCard({ model, lang, userId, board }: W
   const alive = usePageAlive();
   const [cardColor, setCardColor] = useState(_color);
   const [removed, setRemoved] = useState(false);
-  // Read by the tap handler, which may run again before the hidden card has been redrawn.
+  // Read by taps, which may come again before the card has been redrawn.
   const removedNow = useRef(false);
+  const colorNow = useRef(_color);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const after = useCallback((ms: number, run: () => void) => {
@@ -142,40 +171,51 @@ export const WordCard = memo(function WordCard({ model, lang, userId, board }: W
     };
   }, []);
 
-  useBusEvent(_tag, (paired) => {
-    if (!alive()) return;
-    const selected = board.selected;
-    if (paired) {
-      if (selected?.id === model.id) {
+  const paint = useCallback((color: string) => {
+    colorNow.current = color;
+    setCardColor(color);
+  }, []);
+  useEffect(() => {
+    const self: BoardCard = {
+      model,
+      color: () => colorNow.current,
+      paint,
+      remove: () => {
         removedNow.current = true;
         setRemoved(true);
-      }
-      return;
-    }
-    if (selected === model) setCardColor(_wrongColor);
-    after(wrongFlashMs, () => setCardColor(_color));
-  });
+      },
+    };
+    board.cards.add(self);
+    return () => void board.cards.delete(self);
+  }, [board, model, paint]);
 
   const onTap = () => {
     if (removedNow.current || !alive()) return;
     const selected = board.selected;
     if (selected === undefined) {
       board.selected = model;
-      setCardColor(_rightColor);
+      paint(_rightColor);
     } else if (selected === model) {
-      setCardColor(_color);
+      paint(_color);
       board.selected = undefined;
     } else if (selected.id === model.id) {
-      setCardColor(_rightColor);
-      // Every card, then the page, reads the selection while the event is delivered.
+      paint(_rightColor);
+      for (const card of board.cards) if (card.model.id === model.id) card.remove();
+      // The page, and whoever else listens, reads the selection while the event is delivered.
       try {
         bus.emit(_tag, true);
       } finally {
         board.selected = undefined;
       }
     } else {
-      setCardColor(_wrongColor);
-      recordWrongWord({ lang, userId, wordId: model.id }, { alive, after });
+      paint(_wrongColor);
+      for (const card of board.cards) if (card.model === selected) card.paint(_wrongColor);
+      // A second on, every card of the board is white again, whatever was tapped meanwhile.
+      after(wrongFlashMs, () => {
+        for (const card of board.cards) if (card.color() !== _color) card.paint(_color);
+      });
+      // The record goes out even if the page closes within the frame; only resends stop with it.
+      afterPaint(() => recordWrongWord({ lang, userId, wordId: model.id }, { alive, after }));
       try {
         bus.emit(_tag, false);
       } finally {
@@ -228,15 +268,6 @@ function boardOf(body: string): _Model[] | undefined {
 
 const passRefused = '数据提交未成功';
 
-/**
- * Runs `work` just after the next frame is painted. Starting a sound costs the main thread a few
- * milliseconds on a slow phone; the cards' answer reaches the screen first and the sound follows
- * a frame later, well within what the ear takes as the same moment.
- */
-function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
-
 const page: CSSProperties = {
   height: '100%',
   display: 'flex',
@@ -246,6 +277,8 @@ const page: CSSProperties = {
 
 const clockBand: CSSProperties = {
   ...Styles.bold,
+  // The time changes every second without laying out or repainting anything around it.
+  contain: 'strict',
   flex: 'none',
   height: 48,
   display: 'flex',
@@ -267,7 +300,44 @@ const grid: CSSProperties = {
   paddingBottom: 'env(safe-area-inset-bottom, 0px)',
 };
 
-const cell: CSSProperties = { aspectRatio: '1 / 1', padding: 4, boxSizing: 'border-box' };
+// A card's change is restyled, laid out and painted within its own cell.
+const cell: CSSProperties = {
+  aspectRatio: '1 / 1',
+  padding: 4,
+  boxSizing: 'border-box',
+  contain: 'layout paint style',
+};
+
+/** The seconds a level has been played, which only the clock itself redraws for. */
+class LevelSeconds {
+  value = 0;
+  private readonly listeners = new Set<() => void>();
+
+  tick(): void {
+    this.value += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly read = () => this.value;
+}
+
+function LevelClock({ seconds }: { seconds: LevelSeconds }) {
+  const time = clockText(useSyncExternalStore(seconds.subscribe, seconds.read));
+  return (
+    <div style={clockBand}>
+      <CrossFade durationMs={500}>
+        <span key={time} role="timer" aria-label="用时">
+          {time}
+        </span>
+      </CrossFade>
+    </div>
+  );
+}
 
 /**
  * One level of the current book: the shuffled board, its clock and sounds, and the pass. Closes
@@ -279,8 +349,7 @@ export function LevelPage({ bookId, lang, level, userId }: LevelPageProps) {
   const alive = usePageAlive();
   const sounds = useAnswerSounds();
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
-  const [seconds, setSeconds] = useState(0);
-  const secondsNow = useRef(0);
+  const [seconds] = useState(() => new LevelSeconds());
   const rightCount = useRef(0);
   const clock = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
@@ -310,11 +379,9 @@ export function LevelPage({ bookId, lang, level, userId }: LevelPageProps) {
   useEffect(() => {
     if (!playing || clock.current !== undefined) return;
     clock.current = setInterval(() => {
-      if (!alive()) return;
-      secondsNow.current += 1;
-      setSeconds(secondsNow.current);
+      if (alive()) seconds.tick();
     }, 1000);
-  }, [playing, alive]);
+  }, [playing, alive, seconds]);
 
   // The spinner waits until the last cards have faded: a quick reply then never flashes it.
   const submitting = phase.kind === 'submitting';
@@ -332,13 +399,20 @@ export function LevelPage({ bookId, lang, level, userId }: LevelPageProps) {
       platform().toast.show(passRefused, 'bottom');
       setPhase({ kind: 'stranded', models, board });
     };
-    Constant.pass({ user_id: userId, level, lang, star: starsFor(elapsed), book_id: bookId }).then(
-      (reply) => {
+    // Sent once the last cards' answer is on screen; it goes out even if the page closes within
+    // that frame, as the level has been played.
+    afterPaint(() =>
+      Constant.pass({
+        user_id: userId,
+        level,
+        lang,
+        star: starsFor(elapsed),
+        book_id: bookId,
+      }).then((reply) => {
         if (!alive()) return;
         if (replyCode(reply.body) === 200) nav.pop(elapsed);
         else strand();
-      },
-      strand,
+      }, strand),
     );
   };
 
@@ -352,12 +426,12 @@ export function LevelPage({ bookId, lang, level, userId }: LevelPageProps) {
     afterPaint(() => sounds.correct().catch(() => undefined));
     if (phase.kind === 'playing' && rightCount.current === phase.models.length / 2) {
       stopClock();
-      submit(phase.models, phase.board, secondsNow.current);
+      submit(phase.models, phase.board, seconds.value);
     }
   });
 
   const board = phase.kind === 'loading' || phase.kind === 'failed' ? undefined : phase;
-  // The clock redraws every second; the cards only when the board itself changes.
+  // The cards redraw only when the board itself changes, not with the page's phase.
   const cards = useMemo(
     () =>
       board?.models.map((model, i) => (
@@ -384,17 +458,10 @@ export function LevelPage({ bookId, lang, level, userId }: LevelPageProps) {
     );
   }
 
-  const time = clockText(seconds);
   return (
     <div style={page}>
       <ThisAppBar title={title} />
-      <div style={clockBand}>
-        <CrossFade durationMs={500}>
-          <span key={time} role="timer" aria-label="用时">
-            {time}
-          </span>
-        </CrossFade>
-      </div>
+      <LevelClock seconds={seconds} />
       <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
         <div style={grid}>{cards}</div>
         {(phase.kind === 'stranded' || (submitting && waitShown)) && (
