@@ -276,7 +276,8 @@ describe('level page', () => {
     expect(shownClock()).toEqual(['00：59']);
     await elapse(1000);
     expect(shownClock()).toEqual(['01：00']);
-    await elapse((6001 - 60) * 1000);
+    // Nearly two hours of ticks: stepped without awaiting between them, which is all a tick needs.
+    act(() => vi.advanceTimersByTime((6001 - 60) * 1000));
     expect(shownClock()).toEqual(['100：01']);
   });
 
