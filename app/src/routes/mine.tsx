@@ -1,6 +1,7 @@
 import { RecommendEntity, type RecommandRes } from '@qinghe/protocol';
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { imageAsset } from '../assets/images';
+import { AvatarImage } from '../widget/avatar_image';
 import { endSession } from '../common/session';
 import { resetProgress } from '../common/progress';
 import { Constant } from '../constant';
@@ -263,16 +264,11 @@ interface HeaderProps {
 
 /** The round avatar (flying from the home page's by its tag) and the name beside it. */
 function ProfileHeader({ userName, avatar, telephone, onAvatarTap }: HeaderProps) {
-  const fallback = imageAsset('images/avatar.jpg');
   const picture = (
-    <img
-      src={avatar || fallback}
-      alt=""
+    <AvatarImage
+      address={avatar}
       width={avatarSize}
       height={avatarSize}
-      onError={(event) => {
-        if (event.currentTarget.src !== fallback) event.currentTarget.src = fallback;
-      }}
       style={{ display: 'block', borderRadius: '50%', objectFit: 'cover', background: '#EEE' }}
     />
   );

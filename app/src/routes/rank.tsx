@@ -1,6 +1,6 @@
 import { RankListEntity } from '@qinghe/protocol';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { imageAsset } from '../assets/images';
+import { AvatarImage } from '../widget/avatar_image';
 import { Constant } from '../constant';
 import { Colors, Styles } from '../res/styles';
 import { usePageAlive } from '../toolkit/layer_context';
@@ -187,27 +187,10 @@ function RankItem({ row }: { row: RankRowData }) {
         <span style={{ ...rankBlock, background: mark.block }} aria-hidden="true" />
         <span style={{ ...rankLabel, color: mark.text }}>{row.rank}</span>
       </span>
-      <Avatar address={row.avatar} />
+      <AvatarImage address={row.avatar} style={avatarBox} decoding="async" draggable={false} />
       <span style={{ ...nameText, ...Styles.bold }}>{row.username}</span>
       <span style={levelText}>{row.level === undefined ? '' : `第${row.level}关`}</span>
     </div>
-  );
-}
-
-const defaultAvatar = imageAsset('images/avatar.jpg');
-
-/** A learner without a picture, or whose picture fails, shows the app's own avatar. */
-function Avatar({ address }: { address: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <img
-      src={address === '' || failed ? defaultAvatar : address}
-      alt=""
-      style={avatarBox}
-      decoding="async"
-      draggable={false}
-      onError={() => setFailed(true)}
-    />
   );
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { ScoreEntity } from '@qinghe/protocol';
 import { imageAsset } from '../assets/images';
+import { AvatarImage } from '../widget/avatar_image';
 import { Constant } from '../constant';
 import { platform } from '../platform/services';
 import { Styles, fastOutSlowIn } from '../res/styles';
@@ -211,7 +212,7 @@ function Panel({ width, height, deco, userName, avatar, estimate, right, wrong }
           预估你的单词量为
         </div>
       </div>
-      <Avatar address={avatar} />
+      <AvatarImage address={avatar} alt="头像" style={avatarLook} />
       <div
         data-testid="estimate"
         style={{
@@ -245,31 +246,18 @@ function Panel({ width, height, deco, userName, avatar, estimate, right, wrong }
   );
 }
 
-function Avatar({ address }: { address?: string }) {
-  const fallback = imageAsset('images/avatar.jpg');
-  const [src, setSrc] = useState(address || fallback);
-  const style: CSSProperties = {
-    position: 'absolute',
-    top: 16,
-    right: 20,
-    width: 56,
-    height: 56,
-    borderRadius: '50%',
-    objectFit: 'cover',
-    border: '2px solid #FFFFFF',
-    boxSizing: 'border-box',
-    background: '#E0F7FA',
-  };
-  return (
-    <img
-      src={src}
-      alt="头像"
-      style={style}
-      // A network avatar that will not load falls back to the shipped one.
-      onError={() => setSrc(fallback)}
-    />
-  );
-}
+const avatarLook: CSSProperties = {
+  position: 'absolute',
+  top: 16,
+  right: 20,
+  width: 56,
+  height: 56,
+  borderRadius: '50%',
+  objectFit: 'cover',
+  border: '2px solid #FFFFFF',
+  boxSizing: 'border-box',
+  background: '#E0F7FA',
+};
 
 function _Item({ label, value }: { label: string; value: number }) {
   return (

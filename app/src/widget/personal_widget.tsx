@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { imageAsset } from '../assets/images';
+import { AvatarImage } from './avatar_image';
 import { Constant } from '../constant';
 import { Strings } from '../res/strings';
 import { Styles } from '../res/styles';
@@ -70,7 +70,6 @@ export function PersonalWidget({
   imagePath,
   valueChanged,
 }: PersonalWidgetProps) {
-  const avatar = imagePath || imageAsset('images/avatar.jpg');
   return (
     <button type="button" className="qh-pressable" style={block} onClick={() => valueChanged(1)}>
       <Hero
@@ -86,9 +85,8 @@ export function PersonalWidget({
           background: '#ECEFF1',
         }}
       >
-        <img
-          src={avatar}
-          alt=""
+        <AvatarImage
+          address={imagePath}
           width={avatarSize}
           height={avatarSize}
           draggable={false}
