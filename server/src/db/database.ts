@@ -39,6 +39,12 @@ const pgTypes = {
 export function openStore(url: string): Store {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes });
+    // An idle connection the database closes (a restart, an administrator, a dropped database)
+    // is reported here; unheard, it would end the whole process. The pool has already let that
+    // connection go and opens a new one for the next query, so a line in the log is all it needs.
+    pool.on('error', (error) =>
+      console.error(`database: an idle connection closed: ${error.message}`),
+    );
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
