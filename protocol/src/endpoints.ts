@@ -88,6 +88,10 @@ export const ENDPOINTS = {
     pathConstant: 'URL_SIGN_UP',
     params: ['telephone', 'device_no', 'code', 'source'],
   },
+  /** Ends the session whose bearer token signs the request; other devices stay signed in. */
+  logout: { method: 'POST', path: '/logout', pathConstant: 'URL_LOGOUT', params: [] },
+  /** The content's sources and licences, for the About page. */
+  credits: { method: 'GET', path: '/credits', pathConstant: 'URL_CREDITS', params: [] },
 } as const satisfies Record<string, Endpoint>;
 
 export type Operation = keyof typeof ENDPOINTS;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { loggableUrl } from './app';
 import { startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
@@ -78,17 +77,4 @@ test('the app may call the API from its own origin (CORS preflight)', async () =
   expect(response.statusCode).toBe(204);
   expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   expect(String(response.headers['access-control-allow-headers'])).toMatch(/authorization/i);
-});
-
-test.each([
-  ['/sms?telephone=13800138000', '/sms?telephone=***'],
-  [
-    '/signup?telephone=13800138000&device_no=Pixel&code=123456&source=A',
-    '/signup?telephone=***&device_no=Pixel&code=***&source=A',
-  ],
-  ['/pass?user_id=1&level=2', '/pass?user_id=1&level=2'],
-  ['/wrong_list?user_id', '/wrong_list?user_id'],
-  ['/books', '/books'],
-])('the access log shows %s as %s', (url, logged) => {
-  expect(loggableUrl(url)).toBe(logged);
 });

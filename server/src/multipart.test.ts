@@ -231,8 +231,13 @@ describe('over HTTP', () => {
   });
 
   test.each([
-    ['no boundary', 'multipart/form-data', form(part('score', '1'))],
-    ['a file', `multipart/form-data; boundary=${B}`, form(part('score', '1', '; filename="x"'))],
+    ['no boundary', 'multipart/form-data', form(part('score', '1')), 400],
+    [
+      'a file',
+      `multipart/form-data; boundary=${B}`,
+      form(part('score', '1', '; filename="x"')),
+      400,
+    ],
     [
       'invalid UTF-8',
       `multipart/form-data; boundary=${B}`,
@@ -241,22 +246,33 @@ describe('over HTTP', () => {
         Buffer.from([0xff]),
         Buffer.from(`\r\n${end}`),
       ]),
+      400,
     ],
     [
       'a repeated field',
       `multipart/form-data; boundary=${B}`,
       form(part('score', '1'), part('score', '2')),
+      400,
     ],
-    ['broken framing', `multipart/form-data; boundary=${B}`, Buffer.from(`--${B}\r\nno headers`)],
+    [
+      'broken framing',
+      `multipart/form-data; boundary=${B}`,
+      Buffer.from(`--${B}\r\nno headers`),
+      400,
+    ],
     [
       'more than 64 KB',
       `multipart/form-data; boundary=${B}`,
       form(part('score', 'x'.repeat(70_000))),
+      413,
     ],
-  ])('%s: HTTP 400 with the JSON envelope', async (_what, type, payload) => {
+  ])('%s: HTTP %i with the JSON envelope', async (_what, type, payload, status) => {
     const reply = await postResult(type, payload);
-    expect(reply.statusCode).toBe(400);
+    expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    expect(reply.json()).toEqual({ code: 400, message: '请求无效' });
+    expect(reply.json()).toEqual({
+      code: status,
+      message: status === 413 ? '请求内容过大' : '请求无效',
+    });
   });
 });

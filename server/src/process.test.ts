@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer, connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, UserLevelEntity, type Operation } from '@qinghe/protocol';
@@ -55,22 +56,30 @@ interface Running {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+/** The environment main.ts runs in, with the given settings laid over it. */
+function serverEnv(apiPort: number, webPort: number, extra: NodeJS.ProcessEnv = {}) {
+  return {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    DATABASE_URL: databaseUrl,
+    HOST: '127.0.0.1',
+    PORT: String(apiPort),
+    WEB_PORT: String(webPort),
+    CONTENT_DIR: FIXTURE_CONTENT,
+    LOG_LEVEL: 'silent',
+    APP_DIST: join(sandbox, 'no-app'),
+    CODE_HASH_KEY: 'k'.repeat(32),
+    SHUTDOWN_DRAIN_MS: '0',
+    ...extra,
+  };
+}
+
 /** Starts main.ts and resolves once it has printed the line that says where it listens. */
-async function startProcess(): Promise<Running> {
+async function startProcess(extra: NodeJS.ProcessEnv = {}): Promise<Running> {
   const [apiPort, webPort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: SERVER_DIR,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      DATABASE_URL: databaseUrl,
-      HOST: '127.0.0.1',
-      PORT: String(apiPort),
-      WEB_PORT: String(webPort),
-      CONTENT_DIR: FIXTURE_CONTENT,
-      LOG_LEVEL: 'silent',
-      APP_DIST: join(sandbox, 'no-app'),
-    },
+    env: serverEnv(apiPort, webPort, extra),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);
@@ -182,6 +191,39 @@ async function progressOf(
     curr: entity.res?.curr_level,
     passes: entity.res?.pass_level?.map((p) => [p.level, p.star]),
   };
+}
+
+/** Runs main.ts to its end, for starts that are meant to fail. */
+async function runToExit(
+  extra: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; stderr: string; stdout: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: SERVER_DIR,
+    env: serverEnv(await freePort(), await freePort(), extra),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+  child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  return { code, stderr, stdout };
+}
+
+/** A raw HTTP/1.1 exchange: what a client that writes its own bytes gets back. */
+function rawExchange(port: number, bytes: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => done(answer));
+    socket.on('close', () => done(answer));
+    socket.on('error', fail);
+    socket.write(bytes);
+    setTimeout(() => socket.end(), 1000).unref();
+  });
 }
 
 /** Resolves once the port refuses connections: the listener has been closed. */
@@ -357,6 +399,133 @@ describe('the server process', () => {
       } finally {
         again.child.kill('SIGTERM');
         await again.exited;
+      }
+    },
+    PROCESS_TIMEOUT,
+  );
+
+  test(
+    'no request, however its escapes are broken, ends the process or skips the envelope',
+    async () => {
+      // The default level logs every request: the log line is where a bad escape used to throw.
+      const running = await startProcess({ LOG_LEVEL: 'info' });
+      const webPort = Number(new URL(running.web).port);
+      try {
+        for (const port of [running.apiPort, webPort]) {
+          for (const target of [
+            '/health?%zz=1',
+            '/health?%=1',
+            '/health?a%E0%A4=1',
+            '/health?x=%zz',
+            '/pass?user_id=%E0%A4&level=%',
+            '/%zz',
+            '/html/%E0%A4',
+          ]) {
+            const answer = await rawExchange(
+              port,
+              `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+            );
+            const [head = '', body = ''] = answer.split('\r\n\r\n');
+            expect(head, target).toMatch(/^HTTP\/1\.1 [2-5]\d\d /);
+            expect(head.toLowerCase(), target).toContain('content-type: application/json');
+            const envelope = JSON.parse(body) as { code: unknown; message: unknown };
+            expect(typeof envelope.code, target).toBe('number');
+            expect(body, target).not.toContain('%zz');
+          }
+        }
+        expect((await fetch(`${running.api}/health`)).status).toBe(200);
+        expect(running.child.exitCode).toBeNull();
+      } finally {
+        running.child.kill('SIGTERM');
+        expect(await running.exited).toEqual({ code: 0, signal: null });
+      }
+    },
+    PROCESS_TIMEOUT,
+  );
+
+  test(
+    'SIGTERM drains: /ready turns 503 at once while requests are still served, then it exits',
+    async () => {
+      const running = await startProcess({ SHUTDOWN_DRAIN_MS: '1500' });
+      const user = await learner();
+      const book = await bookWith(1);
+      try {
+        expect((await fetch(`${running.api}/ready`)).status).toBe(200);
+        running.child.kill('SIGTERM');
+        for (;;) {
+          const ready = await fetch(`${running.api}/ready`);
+          if (ready.status === 503) {
+            expect(await ready.json()).toEqual({ code: 503, message: expect.any(String) });
+            break;
+          }
+        }
+        const pass = await call(
+          running,
+          'pass',
+          { user_id: user.id, level: 1, lang: book.lang, star: 2, book_id: book.id },
+          user.token,
+        );
+        expect(pass).toEqual({ status: 200, json: expect.objectContaining({ code: 200 }) });
+        expect(running.child.exitCode).toBeNull();
+      } finally {
+        expect(await running.exited).toEqual({ code: 0, signal: null });
+      }
+    },
+    PROCESS_TIMEOUT,
+  );
+
+  test(
+    'a database that cannot be opened stops the start with its name and the reason',
+    async () => {
+      const file = join(sandbox, 'not-a-folder');
+      writeFileSync(file, 'a file where a folder should be');
+      const cases = [
+        { url: `sqlite:${join(file, 'db.sqlite')}`, shown: join(file, 'db.sqlite') },
+        {
+          url: `postgres://qinghe:secret-word@127.0.0.1:${await freePort()}/nowhere`,
+          shown: 'postgres://qinghe:***@127.0.0.1',
+        },
+      ];
+      for (const { url, shown } of cases) {
+        const run = await runToExit({ DATABASE_URL: url });
+        expect(run.code, url).toBe(1);
+        expect(run.stderr, url).toContain(shown);
+        expect(run.stderr, url).toMatch(/cannot be opened: \S/);
+        expect(run.stderr, url).not.toContain('secret-word');
+        expect(run.stdout, url).toBe('');
+      }
+    },
+    PROCESS_TIMEOUT,
+  );
+
+  test(
+    'with MIGRATE=false the server never waits for the schema lock',
+    async () => {
+      // Another process holds the lock migrations take (on SQLite, the file's write lock): a
+      // migrating start would wait for it, one with MIGRATE=false starts at once.
+      const holder = openStore(databaseUrl);
+      let release: () => void = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      const held = new Promise<void>((locked) => {
+        void holder.db.transaction().execute(async (trx) => {
+          if (holder.dialect === 'postgres') {
+            await sql`select pg_advisory_xact_lock(728115001)`.execute(trx);
+          } else {
+            await sql`delete from content_meta where 0`.execute(trx);
+          }
+          locked();
+          await released;
+        });
+      });
+      await held;
+      try {
+        const running = await startProcess({ MIGRATE: 'false' });
+        expect((await fetch(`${running.api}/ready`)).status).toBe(200);
+        running.child.kill('SIGTERM');
+        expect(await running.exited).toEqual({ code: 0, signal: null });
+      } finally {
+        release();
+        await holder.close();
       }
     },
     PROCESS_TIMEOUT,

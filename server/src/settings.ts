@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { readSmsConfig, type SmsConfig } from './services/sms/settings';
 
 /** Every setting of the server, read from the environment once, each with a laptop default. */
 export interface Settings {
@@ -14,6 +15,8 @@ export interface Settings {
   publicApiOrigin: string;
   publicWebHost: string;
   smsProvider: string;
+  /** The chosen SMS provider's keys, sign name, template, endpoint and timeout. */
+  sms: SmsConfig;
   /** Key of the hash that SMS codes are stored under. */
   codeHashKey: string;
   rateLimitPerMinute: number;
@@ -28,6 +31,24 @@ export interface Settings {
   webRoot: string;
   contentDir: string;
   logLevel: string;
+  /**
+   * Which proxies' X-Forwarded-For entries are believed: false (none: the socket is the client),
+   * a number of hops, or the proxies' addresses and ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Shares the request limit between instances; the limit is per process without it. */
+  redisUrl: string | undefined;
+  /** Whether this process brings the schema up to date (and loads content into an empty one). */
+  migrate: boolean;
+  dbPoolMax: number;
+  /** How long /ready says 503 before a stopping process closes, so the proxy stops sending. */
+  shutdownDrainMs: number;
+  /** Open connections one process keeps; further ones are refused by the kernel's backlog. */
+  maxConnections: number;
+  /** A request must arrive whole (headers and body) within this time. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
   /** Where log lines go instead of standard output; never read from the environment. */
   logStream?: { write(line: string): void };
 }
@@ -52,7 +73,55 @@ function optionalInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return env[name] === undefined || env[name] === '' ? undefined : int(env, name, 0);
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  throw new Error(`${name} must be true or false, not ${env[name]}`);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(value: string | undefined): string {
+  const level = value?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${value}`);
+  }
+  return level;
+}
+
+/** An IPv4 or IPv6 address, optionally with a /prefix. */
+const ADDRESS_RANGE = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
+
+/**
+ * TRUST_PROXY as a hop count or a list of proxy addresses. "true" (believe every entry) is refused:
+ * the first entry of X-Forwarded-For is whatever the client wrote, so trusting it would let any
+ * client choose the address its limits count under.
+ */
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (/^[1-9][0-9]?$/.test(text)) return Number(text);
+  const ranges = text.split(',').map((r) => r.trim());
+  if (ranges.every((r) => ADDRESS_RANGE.test(r))) return ranges;
+  throw new Error(
+    `TRUST_PROXY must be the number of proxies in front of the server or their addresses (e.g. 1, or 10.0.0.0/8,127.0.0.1), not ${text}`,
+  );
+}
+
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/** What the database tools need, without the server's own checks. */
+export function databaseSettings(env: NodeJS.ProcessEnv = process.env): {
+  databaseUrl: string;
+  contentDir: string;
+} {
+  return {
+    databaseUrl: env.DATABASE_URL || 'sqlite:./data/qinghe.sqlite',
+    contentDir: env.CONTENT_DIR || here('../content'),
+  };
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
@@ -65,19 +134,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'SMS_PROVIDER=outbox only keeps codes in a local table; production needs a real SMS provider',
     );
   }
+  const { databaseUrl, contentDir } = databaseSettings(env);
   const codeHashKey = env.CODE_HASH_KEY || '';
-  if (production && codeHashKey.length < 32) {
-    throw new Error('CODE_HASH_KEY must be set to at least 32 random characters in production');
+  // Instances sharing a database must hash codes alike, or a code sent through one is refused as
+  // wrong by the next and burns a try; PostgreSQL is how several instances share one.
+  const shared = /^postgres(?:ql)?:\/\//.test(databaseUrl);
+  if ((production || shared) && codeHashKey.length < 32) {
+    throw new Error(
+      `CODE_HASH_KEY must be set to at least 32 random characters ${production ? 'in production' : 'with PostgreSQL (every instance needs the same key)'}`,
+    );
   }
   return {
     production,
     host,
     port,
     webPort,
-    databaseUrl: env.DATABASE_URL || 'sqlite:./data/qinghe.sqlite',
+    databaseUrl,
     publicApiOrigin: (env.PUBLIC_API_ORIGIN || `http://${host}:${port}`).replace(/\/+$/, ''),
     publicWebHost: (env.PUBLIC_WEB_HOST || `http://${host}:${webPort}`).replace(/\/+$/, ''),
     smsProvider,
+    sms: readSmsConfig(env, smsProvider),
     // Without a configured key a fresh one per process is safe: codes live ten minutes anyway.
     codeHashKey: codeHashKey || randomBytes(32).toString('hex'),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 600, 1),
@@ -88,7 +164,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     downloadUrl: { A: env.DOWNLOAD_URL_A || '', I: env.DOWNLOAD_URL_I || '' },
     appDist: env.APP_DIST || here('../../app/dist'),
     webRoot: env.WEB_ROOT || here('../web'),
-    contentDir: env.CONTENT_DIR || here('../content'),
-    logLevel: env.LOG_LEVEL || 'info',
+    contentDir,
+    logLevel: logLevel(env.LOG_LEVEL),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    redisUrl: env.REDIS_URL || undefined,
+    migrate: flag(env, 'MIGRATE', true),
+    dbPoolMax: int(env, 'DB_POOL_MAX', 10, 1, 1000),
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 5000, 0, 600_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 4096, 1),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
   };
 }

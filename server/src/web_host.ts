@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, type Stats } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context';
@@ -40,6 +43,32 @@ export function frameAncestors(settings: Settings): string[] {
 }
 
 /**
+ * Entity tags made from a file's bytes, not its time: two copies of the web root (two instances,
+ * or a CDN in front of them) give a file the same tag, so a revalidation never refetches a file
+ * merely because it was copied later. A file is hashed once per size and modification time.
+ */
+export class ContentTags {
+  readonly #tags = new Map<string, { version: string; tag: string }>();
+
+  tagOf(path: string, stat: Pick<Stats, 'size' | 'mtimeMs'>): string {
+    const version = `${stat.size}:${stat.mtimeMs}`;
+    const known = this.#tags.get(path);
+    if (known?.version === version) return known.tag;
+    const digest = createHash('sha256').update(readFileSync(path)).digest('base64url');
+    const tag = `"${digest.slice(0, 27)}"`;
+    this.#tags.set(path, { version, tag });
+    return tag;
+  }
+}
+
+/** Whether an If-None-Match header names the tag (a list, weak forms and * included). */
+export function noneMatch(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((entry) => entry.trim().replace(/^W\//, '') === tag);
+}
+
+/**
  * The web host: the pages under /html/ (shown in the app's web views, which run no scripts) and
  * the sounds and pictures under /static/, all straight from `settings.webRoot`. Nothing outside
  * those two folders is reachable: no listings, no dotfiles, and a path that tries to climb out
@@ -77,14 +106,36 @@ export async function webHostRoutes(web: FastifyInstance, ctx: Context): Promise
       throw error;
     });
 
-    const common = { list: false, index: false, redirect: false, cacheControl: false } as const;
+    // Validators are ours: a tag from the content (set below), and no Last-Modified, since file
+    // times differ between copies of the same release.
+    const tags = new ContentTags();
+    const tagged = (res: FastifyReply, path: string, stat: Stats) => {
+      res.header('etag', tags.tagOf(path, stat));
+    };
+    scope.addHook('onSend', async (request, reply, payload) => {
+      const tag = reply.getHeader('etag');
+      if (typeof tag !== 'string' || reply.statusCode !== 200) return payload;
+      if (!noneMatch(request.headers['if-none-match'], tag)) return payload;
+      (payload as Readable | null)?.destroy?.();
+      reply.code(304).removeHeader('content-length').removeHeader('content-type');
+      return null;
+    });
+    const common = {
+      list: false,
+      index: false,
+      redirect: false,
+      cacheControl: false,
+      etag: false,
+      lastModified: false,
+    } as const;
     await scope.register(fastifyStatic, {
       ...common,
       root: join(webRoot, 'html'),
       prefix: '/html/',
       extensions: ['html'],
-      setHeaders: (res: FastifyReply) => {
+      setHeaders: (res: FastifyReply, path: string, stat: Stats) => {
         res.header('cache-control', PAGE_CACHE);
+        tagged(res, path, stat);
       },
     });
     await scope.register(fastifyStatic, {
@@ -92,8 +143,9 @@ export async function webHostRoutes(web: FastifyInstance, ctx: Context): Promise
       root: join(webRoot, 'static'),
       prefix: '/static/',
       decorateReply: false,
-      setHeaders: (res: FastifyReply) => {
+      setHeaders: (res: FastifyReply, path: string, stat: Stats) => {
         res.header('cache-control', ASSET_CACHE);
+        tagged(res, path, stat);
         // Public files, no credentials: lets the app's service worker keep real (not opaque)
         // copies and lets a picture be measured after it is decoded.
         res.header('access-control-allow-origin', '*');

@@ -5,11 +5,11 @@
  */
 import { pathToFileURL } from 'node:url';
 import { migrate, openStore } from '../db/database';
-import { readSettings } from '../settings';
+import { databaseSettings } from '../settings';
 import { ContentError, loadContent, type ContentSummary } from './loader';
 
 export async function runContentLoad(env: NodeJS.ProcessEnv): Promise<ContentSummary> {
-  const settings = readSettings(env);
+  const settings = databaseSettings(env);
   const store = openStore(settings.databaseUrl);
   try {
     await migrate(store);

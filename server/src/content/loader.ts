@@ -51,7 +51,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { Transaction } from 'kysely';
-import type { Store } from '../db/database';
+import { underSchemaLock, type Store } from '../db/database';
 import type { Database } from '../db/schema';
 
 export const MAP_SLOTS = ['start', 'rand1', 'rand2', 'rand3', 'end', 'rand4'] as const;
@@ -508,10 +508,19 @@ export async function loadContent(store: Store, dir: string): Promise<ContentSum
   };
 }
 
-/** Loads the content only into a database that has no books yet; true when it loaded. */
+/**
+ * Loads the content only into a database that has no books yet; true when it loaded. Of several
+ * processes starting together on an empty database, one loads under the schema lock and the
+ * others wait for it and then find the books there.
+ */
 export async function loadContentIfEmpty(store: Store, dir: string): Promise<boolean> {
-  const any = await store.db.selectFrom('books').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
-  await loadContent(store, dir);
-  return true;
+  const hasBooks = async (db: Store['db']) =>
+    (await db.selectFrom('books').select('id').limit(1).executeTakeFirst()) !== undefined;
+  if (await hasBooks(store.db)) return false;
+  const content = await readContent(dir);
+  return underSchemaLock(store, async (trx) => {
+    if (await hasBooks(trx)) return false;
+    await writeContent(trx, content);
+    return true;
+  });
 }

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type DialectAdapter,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { migrationProvider } from './migrations';
@@ -33,19 +41,67 @@ const pgTypes = {
 };
 
 /**
+ * The key of the one advisory lock that migrations and the first content load take. A
+ * transaction-scoped lock (`pg_advisory_xact_lock`) is held by the transaction, not the
+ * connection, so it works behind a pooler in transaction mode, where consecutive statements of
+ * one session may run on different server connections and a session lock is never released.
+ */
+const SCHEMA_LOCK = 728_115_001;
+
+/**
+ * Kysely's migrator takes a session-level advisory lock around its own transaction. This adapter
+ * opens the transaction itself when the lock is taken and commits it on release, with the
+ * migrator running without transactions of its own: the lock and every migration share one
+ * transaction. A failed migration leaves the transaction aborted, and COMMIT then rolls it back.
+ */
+class TransactionLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`begin`.execute(db);
+    await sql`select pg_advisory_xact_lock(${sql.lit(SCHEMA_LOCK)})`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`commit`.execute(db);
+  }
+}
+
+class ServerPostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionLockAdapter();
+  }
+}
+
+/** A database URL as a log line may show it: the password, if any, blanked. */
+export function describeDatabase(url: string): string {
+  if (!/^postgres(?:ql)?:\/\//.test(url)) return url;
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://(unreadable URL)';
+  }
+}
+
+export interface StoreOptions {
+  /** Connections a PostgreSQL pool opens at most. */
+  poolMax?: number;
+}
+
+/**
  * Opens the database a URL names: `sqlite:<path>` (a file, made with its folder when missing;
  * `sqlite::memory:` for a throwaway one) or `postgres://…`.
  */
-export function openStore(url: string): Store {
+export function openStore(url: string, options: StoreOptions = {}): Store {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes });
+    const pool = new pg.Pool({ connectionString: url, max: options.poolMax ?? 10, types: pgTypes });
     // An idle connection the database closes (a restart, an administrator, a dropped database)
     // is reported here; unheard, it would end the whole process. The pool has already let that
     // connection go and opens a new one for the next query, so a line in the log is all it needs.
     pool.on('error', (error) =>
       console.error(`database: an idle connection closed: ${error.message}`),
     );
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new ServerPostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (!url.startsWith('sqlite:')) {
@@ -64,6 +120,9 @@ export function openStore(url: string): Store {
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  // Reads through a memory map turn an I/O error on the file (a full or vanished disk, a file
+  // truncated under the server) into SIGBUS, which ends the process; read() returns an error.
+  sqlite.pragma('mmap_size = 0');
   const db = new Kysely<Database>({ dialect: new FifoSqliteDialect(sqlite) });
   if (memory) return { db, dialect: 'sqlite', close: () => db.destroy() };
 
@@ -85,12 +144,49 @@ export function openStore(url: string): Store {
   };
 }
 
-/** Brings the schema up to date; safe to run on every start. */
+/** Brings the schema up to date; safe to run on every start, and by several processes at once. */
 export async function migrate(store: Store): Promise<void> {
-  const migrator = new Migrator({ db: store.db, provider: migrationProvider(store.dialect) });
+  const migrator = new Migrator({
+    db: store.db,
+    provider: migrationProvider(store.dialect),
+    // On PostgreSQL the lock adapter holds the transaction (above); SQLite keeps Kysely's own.
+    disableTransactions: store.dialect === 'postgres',
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}
+
+/**
+ * Runs `work` in a transaction that holds the schema lock, so that of several processes starting
+ * together on one database only one does it and the others find it done. SQLite takes its write
+ * lock at once (a dummy write first), which serialises processes on the same file the same way.
+ */
+export async function underSchemaLock<T>(
+  store: Store,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return store.db.transaction().execute(async (trx) => {
+    if (store.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${sql.lit(SCHEMA_LOCK)})`.execute(trx);
+    } else {
+      await sql`delete from content_meta where 0`.execute(trx);
+    }
+    return work(trx);
+  });
+}
+
+/** Fails unless the database answers a trivial query within `timeoutMs`. */
+export async function ping(store: Store, timeoutMs = 2000): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    await Promise.race([sql`select 1`.execute(store.db), timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }

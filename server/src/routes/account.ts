@@ -1,19 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { isMobileNumber } from '@qinghe/protocol';
 import type { Context } from '../context';
 import { badInput, declined } from '../errors';
+import { endSession } from '../services/sessions';
 import { sendCode, signIn } from '../services/sms';
+import { endpoint } from './endpoint';
 import { P, params } from './params';
 import { ok } from './reply';
 
-const smsParams = params({ telephone: P.telephone });
-const signupParams = params({
+const signupParams = {
   telephone: P.telephone,
   code: P.smsCode,
   device_no: P.optional(P.text(100)),
   source: P.optional(P.platformLetter),
-});
-const outboxParams = params({ telephone: P.optional(P.telephone) });
+};
+const outboxParams = params({ telephone: P.telephone });
 
 /** Only numbers the login panel itself accepts are texted or signed in. */
 function mobileNumber(telephone: string): string {
@@ -30,8 +31,8 @@ export function isLoopback(ip: string): boolean {
 const OUTBOX_PAGE = 50;
 
 export async function accountRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.post('/sms', async (request) => {
-    const telephone = mobileNumber(smsParams(request).telephone);
+  endpoint(app, ctx, 'sms', { telephone: P.telephone }, async ({ input, request }) => {
+    const telephone = mobileNumber(input.telephone);
     if (!(await sendCode(ctx, telephone, request.ip))) {
       // The provider's own error may quote the number, so only the provider is named.
       request.log.warn({ provider: ctx.sms.name }, 'SMS provider could not send a code');
@@ -40,8 +41,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context): Promise
     return { code: 200, message: '发送成功' };
   });
 
-  app.post('/signup', async (request) => {
-    const input = signupParams(request);
+  endpoint(app, ctx, 'signup', signupParams, async ({ input }) => {
     const outcome = await signIn(ctx, {
       telephone: mobileNumber(input.telephone),
       code: input.code,
@@ -54,19 +54,31 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context): Promise
       : declined(403, '验证码已失效，请重新获取');
   });
 
-  // The development provider's messages, for the developer's own machine and for tests: never
-  // registered in production or with a real provider, and hidden from every other address.
+  endpoint(app, ctx, 'logout', {}, async ({ request }) => {
+    await endSession(ctx, request);
+    return { code: 200, message: '已退出登录' };
+  });
+
+  // The development provider's messages of one number, for the developer's own machine and for
+  // tests: never registered in production or with a real provider, hidden from every other
+  // address, and without CORS headers, so a web page open in the developer's browser cannot read
+  // the codes.
   if (ctx.settings.smsProvider === 'outbox' && !ctx.settings.production) {
-    app.get('/dev/sms-outbox', async (request: FastifyRequest, reply) => {
-      if (!isLoopback(request.ip)) return reply.callNotFound();
-      const { telephone } = outboxParams(request);
-      let query = ctx.store.db
-        .selectFrom('sms_outbox')
-        .select(['telephone', 'code', 'text', 'sent_at'])
-        .orderBy('id', 'desc')
-        .limit(OUTBOX_PAGE);
-      if (telephone !== undefined) query = query.where('telephone', '=', mobileNumber(telephone));
-      return ok(await query.execute());
+    app.get('/dev/sms-outbox', { config: { cors: false } }, async (request, reply) => {
+      // Both the socket and the client a proxy names: a proxy on this machine is loopback too.
+      if (!isLoopback(request.ip) || !isLoopback(request.socket.remoteAddress ?? '')) {
+        return reply.callNotFound();
+      }
+      const telephone = mobileNumber(outboxParams(request).telephone);
+      return ok(
+        await ctx.store.db
+          .selectFrom('sms_outbox')
+          .select(['telephone', 'code', 'text', 'sent_at'])
+          .where('telephone', '=', telephone)
+          .orderBy('id', 'desc')
+          .limit(OUTBOX_PAGE)
+          .execute(),
+      );
     });
   }
 }

@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, type Operation } from '@qinghe/protocol';
+import type { FastifyInstance } from 'fastify';
 import { MAP_SLOTS } from '../content/loader';
 import type { Context } from '../context';
 import { declined } from '../errors';
 import { defaultBook, hasLevel, levelCount, levelWords, shelf } from '../services/books';
 import { catalog } from '../services/catalog';
 import { TEST_SIZE, estimateVocabulary, vocabularyTest } from '../services/vocab_test';
-import { P, params, toId } from './params';
+import { endpoint } from './endpoint';
+import { P, toId } from './params';
 import { ok, sendJson } from './reply';
 
 /**
@@ -16,13 +16,6 @@ import { ok, sendJson } from './reply';
  * level that does not exist, so they get the "no such level" reply rather than a 400.
  */
 const LEVEL = Type.String({ pattern: '^(?:0|-?[1-9][0-9]{0,9})$' });
-
-const bookLevelParams = params({ book_id: P.id });
-const mapParams = params({ lang: P.lang });
-const levelWordsParams = params({ level: LEVEL, book_id: P.id, lang: P.lang });
-const proverbParams = params({ lang: P.lang });
-const wordsParams = params({ lang: P.lang });
-const resultParams = params({ score: P.score });
 
 const NO_BOOK = () => declined(404, '词书不存在');
 const NO_LANGUAGE = () => declined(404, '暂无该语种');
@@ -34,29 +27,19 @@ const TOO_FEW_WORDS = () => declined(404, '题库不足');
 export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { store } = ctx;
   const onWebHost = (path: string) => `${ctx.settings.publicWebHost}${path}`;
-  const route = (
-    operation: Operation,
-    handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
-  ) => {
-    const { method, path } = ENDPOINTS[operation];
-    app.route({ method, url: path, handler });
-  };
-
-  route('current', async () => {
+  endpoint(app, ctx, 'current', {}, async () => {
     const book = defaultBook(ctx, await catalog(store));
     if (!book) return NO_BOOK();
     return ok({ lang: book.lang, book_id: String(book.id), book_name: book.name });
   });
 
-  route('bookLevel', async (request) => {
-    const input = bookLevelParams(request);
+  endpoint(app, ctx, 'bookLevel', { book_id: P.id }, async ({ input }) => {
     const book = (await catalog(store)).book(toId(input.book_id, 'book_id'));
     if (!book) return NO_BOOK();
     return ok({ lang: book.lang, levels: levelCount(book.word_count) });
   });
 
-  route('getMap', async (request) => {
-    const { lang } = mapParams(request);
+  endpoint(app, ctx, 'getMap', { lang: P.lang }, async ({ input: { lang } }) => {
     const pathOf = (await catalog(store)).mapOf(lang);
     if (!MAP_SLOTS.every((slot) => pathOf.has(slot))) return NO_LANGUAGE();
     return ok(
@@ -64,7 +47,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     );
   });
 
-  route('books', async () => {
+  endpoint(app, ctx, 'books', {}, async () => {
     const categories = shelf(await catalog(store));
     return ok(
       categories.map((c) => ({
@@ -80,8 +63,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     );
   });
 
-  route('levelWords', async (request, reply) => {
-    const input = levelWordsParams(request);
+  const levelWordsParams = { level: LEVEL, book_id: P.id, lang: P.lang };
+  endpoint(app, ctx, 'levelWords', levelWordsParams, async ({ input, reply }) => {
     const content = await catalog(store);
     const book = content.book(toId(input.book_id, 'book_id'));
     const level = Number(input.level);
@@ -98,8 +81,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     return sendJson(reply, json);
   });
 
-  route('proverb', async (request) => {
-    const { lang } = proverbParams(request);
+  endpoint(app, ctx, 'proverb', { lang: P.lang }, async ({ input: { lang } }) => {
     const ids = await store.db
       .selectFrom('proverbs')
       .select('id')
@@ -116,21 +98,17 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     return ok({ chinese: proverb.chinese, waiwen: proverb.waiwen });
   });
 
-  route('words', async (request) => {
-    const { lang } = wordsParams(request);
+  endpoint(app, ctx, 'words', { lang: P.lang }, async ({ input: { lang } }) => {
     const questions = await vocabularyTest(store, lang);
     if (!questions) return TOO_FEW_WORDS();
     return ok({ total: TEST_SIZE, content: questions });
   });
 
-  route('result', async (request) => {
-    const { score } = resultParams(request);
+  endpoint(app, ctx, 'result', { score: P.score }, async ({ input: { score } }) => {
     return ok({ level: estimateVocabulary(Number(score)) });
   });
 
-  // The About page lists the content's sources from here; the path is outside ENDPOINTS because
-  // no request operation of the app's table calls it.
-  app.get('/credits', async () => {
+  endpoint(app, ctx, 'credits', {}, async () => {
     const rows = await store.db
       .selectFrom('credits')
       .select(['name', 'license', 'url', 'note'])

@@ -2,11 +2,10 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { ENDPOINTS } from '@qinghe/protocol';
 import type { Context } from '../context';
 import { badInput } from '../errors';
-import { P, params } from './params';
-import { signedInUser } from './progress';
+import { endpoint } from './endpoint';
+import { P } from './params';
 
 /** Longest feedback kept, in characters as a reader counts them (code points, not UTF-16 units). */
 export const FEEDBACK_MAX = 2000;
@@ -89,27 +88,26 @@ function recommendations(ctx: Context, log: FastifyBaseLogger) {
   };
 }
 
-const feedbackParams = params({
+const feedbackParams = {
+  user_id: P.id,
   content: P.lines(FEEDBACK_MAX * 2),
   source: P.optional(P.platformLetter),
   phone_code: P.optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
   phone_type: P.optional(P.text(100)),
-});
+};
 
-const updateParams = params({ version: P.build, type: P.optional(P.platformLetter) });
+const updateParams = { version: P.build, type: P.optional(P.platformLetter) };
 
 export async function miscRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const recommended = recommendations(ctx, app.log);
 
-  app.get(ENDPOINTS.recommend.path, async () => ({
+  endpoint(app, ctx, 'recommend', {}, async () => ({
     res: await recommended(),
     code: 200,
     message: 'ok',
   }));
 
-  app.post(ENDPOINTS.feedback.path, async (request) => {
-    const userId = await signedInUser(ctx, request);
-    const input = feedbackParams(request);
+  endpoint(app, ctx, 'feedback', feedbackParams, async ({ input, userId }) => {
     if ([...input.content].length > FEEDBACK_MAX) throw badInput('content');
     await ctx.store.db
       .insertInto('feedback')
@@ -125,8 +123,7 @@ export async function miscRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     return { code: 200, message: '感谢反馈' };
   });
 
-  app.post(ENDPOINTS.update.path, async (request) => {
-    const input = updateParams(request);
+  endpoint(app, ctx, 'update', updateParams, async ({ input }) => {
     // The web build has no platform letter and is always the one the server ships.
     const letter = input.type as 'A' | 'I' | undefined;
     const latest = letter && ctx.settings.latestBuild[letter];

@@ -1,12 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context';
 import type { Database } from '../db/schema';
 import { notSignedIn } from '../errors';
 import { Prepared } from '../db/prepared';
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * Sessions one learner keeps: a second phone or a tablet signs in beside the first, and the
+ * oldest sign-ins end once there are more, so a lost phone's session does not live forever.
+ */
+export const SESSIONS_PER_USER = 10;
+
+/** The notification channel on which instances sharing a PostgreSQL database hear of revocations. */
+export const REVOCATION_CHANNEL = 'qinghe_sessions';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -32,7 +41,52 @@ export async function issueSession(
       expires_at: now + ctx.settings.sessionDays * DAY,
     })
     .execute();
+  const surplus = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    // SQLite takes an OFFSET only after a LIMIT.
+    .limit(1_000_000)
+    .offset(SESSIONS_PER_USER)
+    .execute();
+  await revokeSessions(
+    ctx,
+    db,
+    surplus.map((row) => row.token_hash),
+  );
   return token;
+}
+
+/**
+ * Deletes sessions and makes every instance forget them: this one at once, the others sharing a
+ * PostgreSQL database through a notification sent when the transaction commits.
+ */
+export async function revokeSessions(
+  ctx: Context,
+  db: Kysely<Database>,
+  tokenHashes: string[],
+): Promise<void> {
+  if (tokenHashes.length === 0) return;
+  await db.deleteFrom('sessions').where('token_hash', 'in', tokenHashes).execute();
+  if (ctx.store.dialect === 'postgres') {
+    for (const hash of tokenHashes) {
+      await sql`select pg_notify(${REVOCATION_CHANNEL}, ${hash})`.execute(db);
+    }
+  }
+  const cache = sessionCacheOf(ctx);
+  for (const hash of tokenHashes) cache.revoke(hash);
+}
+
+/**
+ * Ends the session that signs the request. A token that is already gone is no error (a repeated
+ * sign-out); a request with no token at all is refused like any unsigned one.
+ */
+export async function endSession(ctx: Context, request: FastifyRequest): Promise<void> {
+  const token = bearerOf(request);
+  if (!token) throw notSignedIn();
+  await revokeSessions(ctx, ctx.store.db, [hashToken(token)]);
 }
 
 function bearerOf(request: FastifyRequest): string | undefined {
@@ -46,11 +100,13 @@ function bearerOf(request: FastifyRequest): string | undefined {
  * Sessions recently found in the table, by token hash, so a learner's stream of requests does not
  * ask the table every time. An entry is trusted for at most SESSION_RECHECK_MS and never past the
  * session's own expiry; only sessions that were found go in (junk tokens cannot fill it), and the
- * oldest entry leaves first once SESSIONS_KEPT are held. Sessions are only ever added or left to
- * expire by the server, so the one thing an entry can miss is a row removed by hand, and for no
- * longer than the recheck time.
+ * oldest entry leaves first once SESSIONS_KEPT are held. A session the server ends is revoked in
+ * the cache of every instance (see revokeSessions); what an entry can still miss is a row removed
+ * by hand, for no longer than the recheck time. Where revocations cannot be heard (the
+ * notification connection is down), entries are trusted for UNHEARD_RECHECK_MS only.
  */
 export const SESSION_RECHECK_MS = 60_000;
+export const UNHEARD_RECHECK_MS = 1_000;
 export const SESSIONS_KEPT = 10_000;
 
 export class SessionCache {
@@ -58,11 +114,19 @@ export class SessionCache {
 
   constructor(
     readonly limit = SESSIONS_KEPT,
-    readonly recheckMs = SESSION_RECHECK_MS,
+    public recheckMs = SESSION_RECHECK_MS,
   ) {}
 
   get size(): number {
     return this.#entries.size;
+  }
+
+  revoke(tokenHash: string): void {
+    this.#entries.delete(tokenHash);
+  }
+
+  clear(): void {
+    this.#entries.clear();
   }
 
   get(tokenHash: string, now: number): number | undefined {
