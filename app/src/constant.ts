@@ -91,6 +91,8 @@ export class Constant {
   static readonly URL_FEEDBACK = ENDPOINTS.feedback.path;
   static readonly URL_SMS = ENDPOINTS.sms.path;
   static readonly URL_SIGN_UP = ENDPOINTS.signup.path;
+  static readonly URL_LOGOUT = ENDPOINTS.logout.path;
+  static readonly URL_CREDITS = ENDPOINTS.credits.path;
 
   static readonly correctMp3 = `${Constant.WEB_HOST}/static/audio/correct.mp3`;
   static readonly wrongMp3 = `${Constant.WEB_HOST}/static/audio/wrong.mp3`;
@@ -235,6 +237,11 @@ export class Constant {
     const source = platformLetter(name);
     const device_no = source ? (await platform().device.describe()).model : undefined;
     return send('signup', { telephone: p.telephone, device_no, code: p.code, source });
+  }
+
+  /** Ends the session on the server; the token must still be set when this is called. */
+  static logout(): Promise<Reply> {
+    return send('logout', {});
   }
 }
 

@@ -78,8 +78,11 @@ export function beginSession(values: UserValues, res: UserInfoRes | undefined): 
  * finds no user; it never rejects.
  */
 export async function endSession(resetProgress: () => void): Promise<void> {
-  Constant.setSessionToken(undefined);
   expiryArmed = false;
+  // The server forgets the session too, so a copy of the token is worth nothing; the device signs
+  // out whatever it answers, and without waiting for it.
+  if (Constant.sessionToken) void Constant.logout().catch(ignore);
+  Constant.setSessionToken(undefined);
   const { preferences, secureStorage } = platform();
   const forgotten = Promise.all([
     signOut(preferences),
