@@ -79,6 +79,17 @@ export function loggerOptions(
 }
 
 /**
+ * Which X-Forwarded-For entries are believed. A hop count trusts that many entries from the
+ * socket inwards (Fastify refuses counts, since a client that reaches the server directly could
+ * then name its own address: an operator who sets a count promises the proxy is the only way in);
+ * addresses are trusted as proxy-addr compiles them.
+ */
+function trustFunction(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
+/**
  * The HTTP server both origins run on, with every limit a public server needs: a request must
  * arrive whole within `requestTimeoutMs` (a body trickled a byte at a time is cut off), its
  * headers within ten seconds, an idle kept-alive connection closes after `keepAliveTimeoutMs`,
@@ -90,8 +101,7 @@ function serverOptions(settings: Settings): Partial<FastifyServerOptions> {
     requestTimeout: requestTimeoutMs,
     keepAliveTimeout: keepAliveTimeoutMs,
     connectionTimeout: requestTimeoutMs,
-    // A hop count is what proxy-addr takes too; Fastify's types list only its other forms.
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: trustFunction(settings.trustProxy),
     // Fastify's own "incoming request" and "request completed" lines give way to the one line
     // of access_log.ts.
     logController: new LogController({ disableRequestLogging: true }),

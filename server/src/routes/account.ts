@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import { badInput, declined } from '../errors';
 import { endSession } from '../services/sessions';
 import { sendCode, signIn } from '../services/sms';
+import type { SmsOutcome } from '../services/sms_provider';
 import { endpoint } from './endpoint';
 import { P, params } from './params';
 import { ok } from './reply';
@@ -33,9 +34,18 @@ const OUTBOX_PAGE = 50;
 export async function accountRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   endpoint(app, ctx, 'sms', { telephone: P.telephone }, async ({ input, request }) => {
     const telephone = mobileNumber(input.telephone);
-    if (!(await sendCode(ctx, telephone, request.ip))) {
-      // The provider's own error may quote the number, so only the provider is named.
-      request.log.warn({ provider: ctx.sms.name }, 'SMS provider could not send a code');
+    let outcome: SmsOutcome | undefined;
+    if (!(await sendCode(ctx, telephone, request.ip, (told) => (outcome = told)))) {
+      // An outcome's detail never quotes the number or the code; a configuration error is the
+      // operator's to fix, anything else passes.
+      request.log[outcome?.kind === 'configuration' ? 'error' : 'warn'](
+        {
+          provider: ctx.sms.name,
+          outcome: outcome?.kind,
+          detail: outcome && 'detail' in outcome ? outcome.detail : undefined,
+        },
+        'SMS provider could not send a code',
+      );
       return declined(503, '短信发送失败，请稍后再试');
     }
     return { code: 200, message: '发送成功' };

@@ -2,6 +2,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
 import { Refusal } from '../errors';
 import { issueSession } from './sessions';
+import { errorLabel } from './sms/common';
+import type { SmsOutcome } from './sms_provider';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -73,9 +75,17 @@ export function ipKey(ip: string): string {
  * worst both are refused). A row that is refused, or whose message the provider could not send,
  * is removed again, so it is not counted against later sends.
  *
- * Resolves to false when the provider could not send the message.
+ * Resolves to false when the provider did not send the message: any outcome but `sent`, or a
+ * throw. `onOutcome`, when given, hears what the provider answered (a throw as `transient`), for
+ * the log: the outcome's `detail` holds no number, code or credential. A send refused by the
+ * limits above never reaches the provider and is not reported.
  */
-export async function sendCode(ctx: Context, telephone: string, ip: string): Promise<boolean> {
+export async function sendCode(
+  ctx: Context,
+  telephone: string,
+  ip: string,
+  onOutcome?: (outcome: SmsOutcome) => void,
+): Promise<boolean> {
   const { db } = ctx.store;
   const now = ctx.clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -115,10 +125,18 @@ export async function sendCode(ctx: Context, telephone: string, ip: string): Pro
     throw new Refusal(429, 429, SEND_TOO_OFTEN);
   }
 
+  let outcome: SmsOutcome;
   try {
-    await ctx.sms.send({ telephone, code, text: messageText(code), sentAt: now });
-  } catch {
+    outcome = await ctx.sms.send({ telephone, code, text: messageText(code), sentAt: now });
+  } catch (error) {
+    // The error's message may quote the number, so only its name and code are kept.
+    outcome = { kind: 'transient', detail: `${ctx.sms.name}: threw ${errorLabel(error)}` };
+  }
+  // Only an explicit `sent` counts: a refusal, or anything a provider resolved to that is not an
+  // outcome, leaves no usable code behind and counts against no later send.
+  if (outcome?.kind !== 'sent') {
     await discard();
+    onOutcome?.(outcome ?? { kind: 'transient', detail: `${ctx.sms.name}: no outcome` });
     return false;
   }
   // Only the last day of sends is ever counted or checked; older rows are dead weight.
@@ -126,6 +144,7 @@ export async function sendCode(ctx: Context, telephone: string, ip: string): Pro
     .deleteFrom('sms_codes')
     .where('created_at', '<=', now - DAY)
     .execute();
+  onOutcome?.(outcome);
   return true;
 }
 

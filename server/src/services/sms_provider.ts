@@ -1,9 +1,34 @@
 import type { Store } from '../db/database';
+import type { Settings } from '../settings';
+import { aliyunProvider } from './sms/aliyun';
+import { tencentProvider } from './sms/tencent';
 
-/** Sends one text message. A provider reports failure by throwing. */
+/**
+ * What became of one message. Anything but `sent` means the learner gets no code. `detail` is for
+ * the operator's log: it never holds the telephone number, the code or a credential.
+ */
+export type SmsOutcome =
+  | { kind: 'sent' }
+  /** The provider refused this number for now (its per-number limits). */
+  | { kind: 'rate-limited'; retryAfterSeconds?: number }
+  /** The provider will not send to this number at all. */
+  | { kind: 'invalid-number' }
+  /** Keys, signature, template or account need the operator; retrying will not help. */
+  | { kind: 'configuration'; detail: string }
+  /** Network, timeout, the provider's own trouble or a reply not understood: maybe next time. */
+  | { kind: 'transient'; detail: string };
+
+export interface SmsMessage {
+  telephone: string;
+  code: string;
+  text: string;
+  sentAt: number;
+}
+
+/** Sends one text message. A provider resolves to what became of it and should not throw. */
 export interface SmsProvider {
   readonly name: string;
-  send(message: { telephone: string; code: string; text: string; sentAt: number }): Promise<void>;
+  send(message: SmsMessage): Promise<SmsOutcome>;
 }
 
 /**
@@ -18,11 +43,20 @@ export function outboxProvider(store: Store): SmsProvider {
         .insertInto('sms_outbox')
         .values({ telephone, code, text, sent_at: sentAt })
         .execute();
+      return { kind: 'sent' };
     },
   };
 }
 
-export function createSmsProvider(name: string, store: Store): SmsProvider {
-  if (name === 'outbox') return outboxProvider(store);
-  throw new Error(`unknown SMS_PROVIDER ${name}; this build knows: outbox`);
+/** The provider SMS_PROVIDER names, built from the settings readSettings checked. */
+export function createSmsProvider(settings: Pick<Settings, 'sms'>, store: Store): SmsProvider {
+  const { sms } = settings;
+  switch (sms.provider) {
+    case 'outbox':
+      return outboxProvider(store);
+    case 'aliyun':
+      return aliyunProvider(sms);
+    case 'tencent':
+      return tencentProvider(sms);
+  }
 }
