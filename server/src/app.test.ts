@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ENDPOINTS } from '@qinghe/protocol';
 import { startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
@@ -77,4 +78,20 @@ test('the app may call the API from its own origin (CORS preflight)', async () =
   expect(response.statusCode).toBe(204);
   expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   expect(String(response.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+});
+
+test('every operation of the catalogue is served where the catalogue says', async () => {
+  // Each from an address of its own: the server here allows five requests a minute.
+  for (const [i, [operation, { method, path }]] of Object.entries(ENDPOINTS).entries()) {
+    const response = await server.api.inject({ method, url: path, remoteAddress: `10.0.3.${i}` });
+    expect(response.statusCode, operation).not.toBe(429);
+    expect(response.json<{ message: string }>().message, operation).not.toBe('接口不存在');
+  }
+  // And nothing the catalogue does not list answers as one of its operations would.
+  const unknown = await server.api.inject({
+    method: 'POST',
+    url: '/passes',
+    remoteAddress: '10.0.2.1',
+  });
+  expect(unknown.statusCode).toBe(404);
 });

@@ -1,4 +1,12 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -219,6 +227,41 @@ describe('static files', () => {
     });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+  });
+
+  test('two copies of the web root give a file the same tag, and a changed file a new one', async () => {
+    // A second instance, deployed a minute later: the same bytes under other file times.
+    const copy = join(sandbox, 'copy');
+    cpSync(server.ctx.settings.webRoot, copy, { recursive: true, preserveTimestamps: false });
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(copy, 'html/qh_qa.html'), later, later);
+    const other = await startTestServer({ content: false, settings: { webRoot: copy } });
+    try {
+      const tagOf = async (target: TestServer, url: string) => {
+        const reply = await target.web.inject({ url });
+        expect(reply.headers['last-modified']).toBeUndefined();
+        return String(reply.headers.etag);
+      };
+      for (const url of ['/html/qh_qa', '/static/audio/correct.mp3', '/static/map/en/start.png']) {
+        expect(await tagOf(other, url), url).toBe(await tagOf(server, url));
+      }
+      const tag = await tagOf(other, '/html/qh_qa');
+      const fresh = await other.web.inject({
+        url: '/html/qh_qa',
+        headers: { 'if-none-match': tag },
+      });
+      expect(fresh.statusCode).toBe(304);
+      writeFileSync(join(copy, 'html/qh_qa.html'), '<!doctype html><p>新版</p>');
+      const changed = await other.web.inject({
+        url: '/html/qh_qa',
+        headers: { 'if-none-match': tag },
+      });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(tag);
+      expect(changed.body).toContain('新版');
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -477,9 +477,32 @@ describe('malformed requests', () => {
     expect((await codeRows(telephone))[0]).toMatchObject({ attempts: 0, used_at: null });
   });
 
-  test('the outbox refuses a malformed number', async () => {
-    const response = await server.api.inject({ url: '/dev/sms-outbox?telephone=1390000%27--' });
+  test.each([
+    ['a malformed number', '/dev/sms-outbox?telephone=1390000%27--'],
+    ['no number (every code of every number)', '/dev/sms-outbox'],
+    ['an empty number', '/dev/sms-outbox?telephone='],
+  ])('the outbox refuses %s', async (_case, url) => {
+    await sendAndRead(newPhone());
+    const response = await server.api.inject({ url });
     expect(response.statusCode).toBe(400);
+    expect(envelope(response).res).toBeUndefined();
+  });
+
+  test("a web page in the developer's browser cannot read the outbox", async () => {
+    const telephone = newPhone();
+    await sendAndRead(telephone);
+    const response = await server.api.inject({
+      url: `/dev/sms-outbox?telephone=${telephone}`,
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    // The API itself stays callable from any origin.
+    const api = await server.api.inject({
+      url: '/books',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(api.headers['access-control-allow-origin']).toBe('https://evil.example');
   });
 });
 
