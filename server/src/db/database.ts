@@ -6,6 +6,9 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  SqliteAdapter,
+  type Migration,
+  type MigrationProvider,
   sql,
   type DialectAdapter,
   type Transaction,
@@ -49,25 +52,66 @@ const pgTypes = {
 const SCHEMA_LOCK = 728_115_001;
 
 /**
- * Kysely's migrator takes a session-level advisory lock around its own transaction. This adapter
- * opens the transaction itself when the lock is taken and commits it on release, with the
- * migrator running without transactions of its own: the lock and every migration share one
- * transaction. A failed migration leaves the transaction aborted, and COMMIT then rolls it back.
+ * Migrations run in one transaction that holds the schema lock from its first statement: the
+ * adapter opens the transaction when the migrator asks for its lock and ends it on release, and
+ * the migrator itself runs without transactions of its own. Kysely's own PostgreSQL lock is a
+ * session-level one taken outside the transaction, which a pooler in transaction mode never
+ * releases; its SQLite "lock" is nothing at all, so two processes on one file both migrate.
+ * A failed migration (the provider below marks it) rolls everything back.
  */
-class TransactionLockAdapter extends PostgresAdapter {
+interface MigrationLock {
+  migrationFailed: boolean;
+}
+
+/** Ends the migration transaction; after a failed `begin` there is none, and nothing to end. */
+async function endMigration(db: Kysely<unknown>, lock: MigrationLock, begun: boolean) {
+  if (!begun) return;
+  await (lock.migrationFailed ? sql`rollback` : sql`commit`).execute(db);
+}
+
+class PostgresLockAdapter extends PostgresAdapter implements MigrationLock {
+  migrationFailed = false;
+  #begun = false;
+
   override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    this.migrationFailed = false;
+    this.#begun = false;
     await sql`begin`.execute(db);
+    this.#begun = true;
     await sql`select pg_advisory_xact_lock(${sql.lit(SCHEMA_LOCK)})`.execute(db);
   }
 
   override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
-    await sql`commit`.execute(db);
+    await endMigration(db, this, this.#begun);
+  }
+}
+
+class SqliteLockAdapter extends SqliteAdapter implements MigrationLock {
+  migrationFailed = false;
+  #begun = false;
+
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    this.migrationFailed = false;
+    this.#begun = false;
+    // IMMEDIATE takes the file's write lock now (waiting busy_timeout for another writer).
+    await sql`begin immediate`.execute(db);
+    this.#begun = true;
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await endMigration(db, this, this.#begun);
   }
 }
 
 class ServerPostgresDialect extends PostgresDialect {
   override createAdapter(): DialectAdapter {
-    return new TransactionLockAdapter();
+    return new PostgresLockAdapter();
+  }
+}
+
+class ServerSqliteDialect extends FifoSqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new SqliteLockAdapter();
   }
 }
 
@@ -123,7 +167,7 @@ export function openStore(url: string, options: StoreOptions = {}): Store {
   // Reads through a memory map turn an I/O error on the file (a full or vanished disk, a file
   // truncated under the server) into SIGBUS, which ends the process; read() returns an error.
   sqlite.pragma('mmap_size = 0');
-  const db = new Kysely<Database>({ dialect: new FifoSqliteDialect(sqlite) });
+  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect(sqlite) });
   if (memory) return { db, dialect: 'sqlite', close: () => db.destroy() };
 
   const checkpointer = startCheckpointer(resolve(file), synchronous);
@@ -146,12 +190,28 @@ export function openStore(url: string, options: StoreOptions = {}): Store {
 
 /** Brings the schema up to date; safe to run on every start, and by several processes at once. */
 export async function migrate(store: Store): Promise<void> {
-  const migrator = new Migrator({
-    db: store.db,
-    provider: migrationProvider(store.dialect),
-    // On PostgreSQL the lock adapter holds the transaction (above); SQLite keeps Kysely's own.
-    disableTransactions: store.dialect === 'postgres',
-  });
+  const lock = store.db.getExecutor().adapter as unknown as MigrationLock;
+  const provider = migrationProvider(store.dialect);
+  const marking: MigrationProvider = {
+    async getMigrations() {
+      const migrations = await provider.getMigrations();
+      const marked: Record<string, Migration> = {};
+      for (const [name, migration] of Object.entries(migrations)) {
+        marked[name] = {
+          up: async (db) => {
+            try {
+              await migration.up(db);
+            } catch (error) {
+              lock.migrationFailed = true;
+              throw error;
+            }
+          },
+        };
+      }
+      return marked;
+    },
+  };
+  const migrator = new Migrator({ db: store.db, provider: marking, disableTransactions: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

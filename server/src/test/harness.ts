@@ -28,7 +28,7 @@ export class ManualClock implements Clock {
 export const FIXTURE_CONTENT = fileURLToPath(new URL('./fixture_content', import.meta.url));
 
 /** A fresh, empty database: SQLite in a temp folder, or a new PostgreSQL database. */
-async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) {
     const dir = mkdtempSync(join(tmpdir(), 'qinghe-test-'));
