@@ -11,7 +11,8 @@
  * the catalog's default book (see seed.ts for how they spread over its levels).
  *
  * BENCH_SECONDS (5), BENCH_CONNECTIONS (100) and BENCH_LEARNERS (100000) change the load;
- * BENCH_LOG=error lets the server log the errors behind a route reported as refused.
+ * BENCH_LOG=error lets the server log the errors behind a route reported as refused; BENCH_LOG=info
+ * with BENCH_LOG_FILE=<file> measures the server with its access log on, written to that file.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -75,6 +76,12 @@ function routes(population: Population): Route[] {
       name: 'GET /health',
       kind: 'baseline',
       build: () => ({ method: 'GET', path: '/health', headers: {} }),
+    },
+    {
+      // The readiness probe asks the database a trivial question on every call.
+      name: 'GET /ready',
+      kind: 'read',
+      build: () => ({ method: 'GET', path: '/ready', headers: {} }),
     },
     {
       name: 'POST /level_words',

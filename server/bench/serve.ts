@@ -3,6 +3,7 @@
  * does not share its event loop. Started by run.ts with BENCH_SERVE_DATABASE; it tells the
  * parent its port, and closes cleanly on "stop" (or when the parent goes away).
  */
+import { createWriteStream } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildApi } from '../src/app';
 import { systemClock, type Context } from '../src/context';
@@ -23,6 +24,11 @@ const settings = {
     RATE_LIMIT_PER_MINUTE: String(1e9),
   }),
   databaseUrl,
+  directDatabaseUrl: databaseUrl,
+  // BENCH_LOG_FILE takes the log lines, so measuring a logging server floods no terminal.
+  ...(process.env.BENCH_LOG_FILE
+    ? { logStream: createWriteStream(process.env.BENCH_LOG_FILE) }
+    : {}),
 };
 const store = openStore(databaseUrl);
 const ctx: Context = { settings, store, clock: systemClock, sms: outboxProvider(store) };

@@ -455,6 +455,7 @@ describe('a database in trouble', () => {
     const settings = {
       ...server.ctx.settings,
       databaseUrl: `postgres://nobody@127.0.0.1:${port}/gone`,
+      directDatabaseUrl: `postgres://nobody@127.0.0.1:${port}/gone`,
     };
     const api = await buildApi({ ...server.ctx, settings, store });
     try {

@@ -41,6 +41,11 @@ export interface Settings {
   /** Whether this process brings the schema up to date (and loads content into an empty one). */
   migrate: boolean;
   dbPoolMax: number;
+  /**
+   * A connection straight to PostgreSQL for what a pooler in transaction mode cannot carry
+   * (LISTEN for session revocations); DATABASE_URL when unset.
+   */
+  directDatabaseUrl: string;
   /** How long /ready says 503 before a stopping process closes, so the proxy stops sending. */
   shutdownDrainMs: number;
   /** Open connections one process keeps; further ones are refused by the kernel's backlog. */
@@ -170,6 +175,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: env.REDIS_URL || undefined,
     migrate: flag(env, 'MIGRATE', true),
     dbPoolMax: int(env, 'DB_POOL_MAX', 10, 1, 1000),
+    directDatabaseUrl: env.DIRECT_DATABASE_URL || databaseUrl,
     shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 5000, 0, 600_000),
     maxConnections: int(env, 'MAX_CONNECTIONS', 4096, 1),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),

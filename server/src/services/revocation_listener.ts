@@ -24,7 +24,8 @@ export interface RevocationListener {
 
 /**
  * Hears the sessions other instances end (PostgreSQL LISTEN on a connection of its own, outside
- * the pool, since a pooled connection may be handed to anyone) and drops them from this
+ * the pool, since a pooled connection may be handed to anyone; straight to the database, since a
+ * pooler in transaction mode would let the subscription lapse) and drops them from this
  * instance's cache. While the connection is down, nothing can be heard: the cache is emptied and
  * trusts an entry for a second only, and after each reconnection it is emptied again, since a
  * revocation may have gone unheard in between.
@@ -68,7 +69,7 @@ export function listenForRevocations(ctx: Context, log: FastifyBaseLogger): Revo
 
   async function connect(): Promise<void> {
     if (closed) return;
-    const next = new pg.Client({ connectionString: ctx.settings.databaseUrl });
+    const next = new pg.Client({ connectionString: ctx.settings.directDatabaseUrl });
     client = next;
     next.on('error', (error) => lost(error.message));
     next.on('end', () => {

@@ -299,7 +299,10 @@ describe('without a notification channel', () => {
     const listener = listenForRevocations(
       {
         ...server.ctx,
-        settings: { ...server.ctx.settings, databaseUrl: 'postgres://nobody@127.0.0.1:1/none' },
+        settings: {
+          ...server.ctx.settings,
+          directDatabaseUrl: 'postgres://nobody@127.0.0.1:1/none',
+        },
       },
       log,
     );

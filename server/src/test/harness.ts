@@ -138,6 +138,7 @@ export async function startTestServer(
   const settings: Settings = {
     ...readSettings({ LOG_LEVEL: 'silent', RATE_LIMIT_PER_MINUTE: '100000' }),
     databaseUrl: database.url,
+    directDatabaseUrl: database.url,
     ...options.settings,
   };
   const store = openStore(settings.databaseUrl);
