@@ -56,12 +56,20 @@ export function requestSummary(request: Pick<FastifyRequest, 'method' | 'url' | 
   };
 }
 
+const failures = new WeakMap<object, Error>();
+
+/** Marks a request as failed inside the server: its access line is an error line with the error. */
+export function noteFailure(request: FastifyRequest, error: Error): void {
+  failures.set(request, error);
+}
+
 /** Probes arrive every few seconds from every proxy; they are logged only at debug level. */
 const PROBES = new Set(['/health', '/ready']);
 
 /**
- * One line per finished request, at info level, in place of Fastify's two. Nothing in it can throw
- * into the request: a line that cannot be made is skipped.
+ * One line per finished request, at info level (error, with the error, for a failure inside the
+ * server), in place of Fastify's two. Nothing in it can throw into the request: a line that
+ * cannot be made is skipped.
  */
 export function installAccessLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
@@ -72,7 +80,9 @@ export function installAccessLog(app: FastifyInstance): void {
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       };
-      if (PROBES.has(summary.path)) request.log.debug(line, 'request');
+      const failure = failures.get(request);
+      if (failure) request.log.error({ ...line, err: failure }, 'request failed');
+      else if (PROBES.has(summary.path)) request.log.debug(line, 'request');
       else request.log.info(line, 'request');
     } catch {
       // The log is never worth a failed request.

@@ -13,7 +13,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Redis } from 'ioredis';
-import { installAccessLog } from './access_log';
+import { installAccessLog, noteFailure } from './access_log';
 import type { Context } from './context';
 import { ping } from './db/database';
 import { isDatabaseUnavailable } from './db/unavailable';
@@ -214,7 +214,8 @@ function installErrorHandling(app: FastifyInstance): void {
     }
     if (status === 429 || status === 503) return reply.status(status).send(envelope(status));
     if (status >= 400 && status < 500) return reply.status(400).send(envelope(400));
-    request.log.error({ err: error }, 'request failed');
+    // The access line of this request carries the error, so a failure is still one line.
+    noteFailure(request, error);
     return reply.status(500).send(envelope(500));
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(envelope(404)));

@@ -235,6 +235,38 @@ describe('the access log', () => {
     }
   });
 
+  test('a failure inside the server is still one line: the access line, at error level, with the error', async () => {
+    const lines: string[] = [];
+    const failing = await startTestServer({
+      content: false,
+      settings: { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } },
+    });
+    failing.api.get('/test-broken', async () => {
+      throw new Error('the disk said no');
+    });
+    try {
+      const reply = await failing.api.inject({ url: '/test-broken?device_no=Pixel' });
+      expect(reply.statusCode).toBe(500);
+      expect(envelope(reply)).toEqual({ code: 500, message: '服务器开小差了，请稍后再试' });
+      expect(reply.body).not.toContain('disk');
+      const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const mine = logged.filter(
+        (line) => line.path === '/test-broken' || line.reqId === logged.at(-1)?.reqId,
+      );
+      expect(mine).toHaveLength(1);
+      expect(mine[0]).toMatchObject({
+        level: 50,
+        msg: 'request failed',
+        params: ['device_no'],
+        status: 500,
+        err: { message: 'the disk said no' },
+      });
+      expect(lines.join('\n')).not.toContain('Pixel');
+    } finally {
+      await failing.close();
+    }
+  });
+
   test('probes are logged at debug level only, and broken escapes are named as sent', async () => {
     const lines: string[] = [];
     const debug = await startTestServer({
