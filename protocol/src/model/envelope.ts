@@ -2,7 +2,8 @@ import { orNull, readInt, readObject, readText } from './json';
 import type { JsonObject } from './json';
 
 /**
- * The reply of the endpoints that only report an outcome (pass, wrong_new, wrong_del, sms).
+ * The reply of the endpoints that only report an outcome (pass, wrong_new, wrong_del, sms,
+ * logout).
  * Callers read `code` alone; any `res` the server adds is ignored.
  */
 export class Envelope {

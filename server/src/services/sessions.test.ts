@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { Envelope } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApi } from '../app';
 import { openStore, type Store } from '../db/database';
@@ -126,7 +127,7 @@ describe('sessions that end', () => {
     expect((await signedCall(tablet, tablet.token)).statusCode).toBe(200);
 
     const out = await server.call('logout', {}, phone.token);
-    expect(envelope(out)).toEqual({ code: 200, message: '已退出登录' });
+    expect(Envelope.fromJson(out.json())).toEqual({ code: 200, message: '已退出登录' });
     // Refused at once, although this instance had just seen the session.
     expect((await signedCall(phone, phone.token)).statusCode).toBe(401);
     expect((await signedCall(tablet, tablet.token)).statusCode).toBe(200);
