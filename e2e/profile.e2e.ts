@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectChineseGlyphs, expectNoSidewaysScroll, test } from './fixtures';
-import { MAP_WAIT_MS, openMap, storeFreshLearner, type Learner } from './learner';
+import { MAP_WAIT_MS, apiAs, openMap, storeFreshLearner, type Learner } from './learner';
 
 /** The page on top: the pages below it stay in the document while it is open. */
 const onTop = (page: Page) => page.locator('[data-qh-layer]:not([inert])');
@@ -114,6 +114,8 @@ test.describe('a signed-in learner', () => {
   test('signing out returns to a guest map, and going back cannot reach the profile', async ({
     page,
     shot,
+    request,
+    origins,
   }) => {
     await openProfile(page, learner);
     await page.getByRole('button', { name: '修改资料' }).tap();
@@ -125,6 +127,13 @@ test.describe('a signed-in learner', () => {
     await expect(page.getByText('游客', { exact: true })).toBeVisible({ timeout: MAP_WAIT_MS });
     await expect(page.getByRole('button', { name: '第1关' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+    // The server ended the session too: a copy of the token opens nothing any more.
+    const wrongList = { user_id: learner.userId, page: 1, lang: 'en' };
+    await expect
+      .poll(
+        async () => (await apiAs(request, origins, learner, 'POST', '/wrong_list', wrongList)).code,
+      )
+      .toBe(401);
     await settled(page);
     await shot('signed-out');
 

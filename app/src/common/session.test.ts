@@ -149,26 +149,29 @@ describe('endSession', () => {
         throw new TypeError('Failed to fetch');
       },
     ],
-  ])('signs out on the device and asks the server to end the session: %s', async (_case, answer) => {
-    const fake = installFakePlatform();
-    await beginSession(guest, reply).stored;
-    const fetched = vi.fn((_url: string, _init?: RequestInit) => answer());
-    vi.stubGlobal('fetch', fetched);
-    const onExpired = vi.fn();
-    installSessionExpiry(onExpired);
-    await endSession(() => undefined);
-    expect(fetched).toHaveBeenCalledOnce();
-    const [url, init] = fetched.mock.calls[0]!;
-    expect(url).toBe(`${Constant.BASE_URL}/logout`);
-    expect(init?.method).toBe('POST');
-    expect(init?.headers).toEqual({ Authorization: 'Bearer fresh-token' });
-    await Promise.resolve();
-    expect(Constant.sessionToken).toBeUndefined();
-    expect(fake.secureStorage.values.size).toBe(0);
-    // Whatever the answer, it is no "session expired".
-    expect(onExpired).not.toHaveBeenCalled();
-    expect(fake.toast.texts).toEqual([]);
-  });
+  ])(
+    'signs out on the device and asks the server to end the session: %s',
+    async (_case, answer) => {
+      const fake = installFakePlatform();
+      await beginSession(guest, reply).stored;
+      const fetched = vi.fn((_url: string, _init?: RequestInit) => answer());
+      vi.stubGlobal('fetch', fetched);
+      const onExpired = vi.fn();
+      installSessionExpiry(onExpired);
+      await endSession(() => undefined);
+      expect(fetched).toHaveBeenCalledOnce();
+      const [url, init] = fetched.mock.calls[0]!;
+      expect(url).toBe(`${Constant.BASE_URL}/logout`);
+      expect(init?.method).toBe('POST');
+      expect(init?.headers).toEqual({ Authorization: 'Bearer fresh-token' });
+      await Promise.resolve();
+      expect(Constant.sessionToken).toBeUndefined();
+      expect(fake.secureStorage.values.size).toBe(0);
+      // Whatever the answer, it is no "session expired".
+      expect(onExpired).not.toHaveBeenCalled();
+      expect(fake.toast.texts).toEqual([]);
+    },
+  );
 
   test('forgets "user" and the token, keeps the record, and hands off the progress reset', async () => {
     const fake = installFakePlatform();
