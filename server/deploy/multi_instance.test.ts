@@ -651,12 +651,12 @@ describe('nginx', () => {
       },
     },
     {
-      // What a long feedback in the query becomes, as the app repeats its parameters there.
-      what: 'a request line over 16 KiB',
+      // Past the longest feedback the app can send in its query.
+      what: 'a request line over 32 KiB',
       status: 431,
       request: (): AppRequest => ({
         method: 'POST',
-        path: `/feedback?content=${'%E5%A5%BD'.repeat(2000)}`,
+        path: `/feedback?content=${'%E5%A5%BD'.repeat(4000)}`,
         headers: {},
       }),
     },

@@ -46,6 +46,9 @@ export class Readiness {
   }
 }
 
+/** Request line and headers together, at most. */
+export const MAX_HEADER_BYTES = 32 * 1024;
+
 /** The envelope texts of failures that are nobody's particular request. */
 const TEXT = {
   400: '请求无效',
@@ -112,6 +115,10 @@ function serverOptions(settings: Settings): Partial<FastifyServerOptions> {
         {
           requestTimeout: requestTimeoutMs,
           headersTimeout: Math.min(requestTimeoutMs, 10_000),
+          // The app repeats every parameter in the query, so the longest feedback the server
+          // keeps (2,000 characters, up to nine bytes each once escaped) needs more than Node's
+          // 16 KiB of request line and headers.
+          maxHeaderSize: MAX_HEADER_BYTES,
           keepAliveTimeout: keepAliveTimeoutMs,
           // How often the limits above are checked; Node's default of 30 s would let a slow
           // request run up to twice its limit.

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApi } from './app';
 import { migrate, openStore } from './db/database';
 import { readSettings } from './settings';
-import { envelope, startTestServer, type TestServer } from './test/harness';
+import { FEEDBACK_MAX } from './routes/misc';
+import { appRequest, envelope, startTestServer, type TestServer } from './test/harness';
 
 /*
  * What an operator on the internet needs of the server: every answer is the envelope, nothing
@@ -82,7 +83,7 @@ describe('failures Fastify itself raises answer the envelope, never the path', (
   test.each([
     [
       'headers too large',
-      `GET /health HTTP/1.1\r\nHost: a\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
+      `GET /health HTTP/1.1\r\nHost: a\r\nX-Big: ${'x'.repeat(40_000)}\r\n\r\n`,
       431,
     ],
     [
@@ -100,6 +101,26 @@ describe('failures Fastify itself raises answer the envelope, never the path', (
       expect(reply.body).toEqual({ code: status, message: expect.stringMatching(hasHan) });
       expect(answer).not.toContain('secret-path');
     }
+  });
+
+  test('the longest feedback, sent as the app sends it (in the query and the form), is taken', async () => {
+    const user = await server.user();
+    const content = '好'.repeat(FEEDBACK_MAX);
+    const request = appRequest('feedback', { user_id: user.id, content, source: 'A' }, user.token);
+    const { answer } = await exchange(apiPort, (socket) => {
+      const head = Object.entries({
+        ...request.headers,
+        host: 'a',
+        connection: 'close',
+        'content-length': String(request.body!.length),
+      })
+        .map(([name, value]) => `${name}: ${value}`)
+        .join('\r\n');
+      socket.write(`POST ${request.path} HTTP/1.1\r\n${head}\r\n\r\n`);
+      socket.write(request.body!);
+    });
+    expect(Buffer.byteLength(request.path)).toBeGreaterThan(16 * 1024);
+    expect(parsed(answer)).toMatchObject({ status: 200, body: { code: 200 } });
   });
 
   test.each([
