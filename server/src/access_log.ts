@@ -63,6 +63,9 @@ export function noteFailure(request: FastifyRequest, error: Error): void {
   failures.set(request, error);
 }
 
+/** Levels at which only failures make an access line. */
+const QUIET = new Set(['fatal', 'error', 'warn', 'silent']);
+
 /** Probes arrive every few seconds from every proxy; they are logged only at debug level. */
 const PROBES = new Set(['/health', '/ready']);
 
@@ -72,8 +75,11 @@ const PROBES = new Set(['/health', '/ready']);
  * cannot be made is skipped.
  */
 export function installAccessLog(app: FastifyInstance): void {
+  // A server that logs no requests pays nothing for its access log.
+  if (app.log.level === undefined || app.log.level === 'silent') return;
   app.addHook('onResponse', (request, reply, done) => {
     try {
+      if (QUIET.has(request.log.level) && !failures.has(request)) return done();
       const summary = requestSummary(request);
       const line = {
         ...summary,
