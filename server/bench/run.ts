@@ -172,6 +172,21 @@ interface Measured {
   seconds: number;
   /** Rows the writes added, for the write route. */
   committed?: number;
+  /** The server's CPU time (user and system) per answered request, in microseconds. */
+  cpuMicros: number;
+}
+
+/** The server process's CPU time so far, in microseconds. */
+function serverCpu(child: ChildProcess): Promise<number> {
+  return new Promise((done) => {
+    const heard = (message: { cpu?: NodeJS.CpuUsage }) => {
+      if (!message.cpu) return;
+      child.off('message', heard);
+      done(message.cpu.user + message.cpu.system);
+    };
+    child.on('message', heard);
+    child.send('cpu');
+  });
 }
 
 async function countPasses(store: Store): Promise<number> {
@@ -182,13 +197,22 @@ async function countPasses(store: Store): Promise<number> {
   return Number(row.n);
 }
 
-async function measure(base: string, store: Store, route: Route): Promise<Measured> {
+async function measure(
+  server: { child: ChildProcess; base: string },
+  store: Store,
+  route: Route,
+): Promise<Measured> {
+  const { base } = server;
   const counter = { k: 0 };
   const refused = await probe(base, route.build(counter.k++));
-  if (refused) return { route, refused, perSecond: 0, p50: 0, p99: 0, failures: 0, seconds: 0 };
+  if (refused) {
+    return { route, refused, perSecond: 0, p50: 0, p99: 0, failures: 0, seconds: 0, cpuMicros: 0 };
+  }
   await load(base, route, WARMUP_SECONDS, counter);
   const before = route.kind === 'write' ? await countPasses(store) : 0;
+  const cpuBefore = await serverCpu(server.child);
   const result = await load(base, route, SECONDS, counter);
+  const cpu = (await serverCpu(server.child)) - cpuBefore;
   const measured: Measured = {
     route,
     perSecond: result['2xx'] / result.duration,
@@ -196,6 +220,7 @@ async function measure(base: string, store: Store, route: Route): Promise<Measur
     p99: result.latency.p99,
     failures: result.non2xx + result.errors,
     seconds: result.duration,
+    cpuMicros: cpu / Math.max(1, result['2xx'] + result.non2xx),
   };
   if (route.kind === 'write') measured.committed = (await countPasses(store)) - before;
   return measured;
@@ -234,8 +259,8 @@ function report(dialect: string, population: Population, results: Measured[]): v
     `\n${dialect}: ${LEARNERS.toLocaleString('en')} learners in book ${population.book.id} ` +
       `(${population.book.levels} levels), ${CONNECTIONS} connections, ${SECONDS} s per route`,
   );
-  const header = ['route', 'req/s', 'p50 ms', 'p99 ms', 'vs /health', 'failed'];
-  const widths = [20, 10, 8, 8, 11, 8];
+  const header = ['route', 'req/s', 'p50 ms', 'p99 ms', 'vs /health', 'failed', 'cpu µs/req'];
+  const widths = [20, 10, 8, 8, 11, 8, 11];
   console.log(header.map((h, i) => pad(h, at(widths, i), i > 0)).join(' '));
   for (const r of results) {
     const cells = r.refused
@@ -247,6 +272,7 @@ function report(dialect: string, population: Population, results: Measured[]): v
           r.p99.toFixed(1),
           (r.perSecond / health.perSecond).toFixed(2),
           String(r.failures),
+          Math.round(r.cpuMicros).toString(),
         ];
     console.log(
       cells.map((c, i) => (i === 1 && r.refused ? c : pad(c, at(widths, i), i > 0))).join(' '),
@@ -329,7 +355,7 @@ async function benchmark(adminUrl?: string): Promise<void> {
     server = await startServer(database.url);
     const results: Measured[] = [];
     for (const route of routes(population)) {
-      results.push(await measure(server.base, store, route));
+      results.push(await measure(server, store, route));
     }
     report(store.dialect, population, results);
   } finally {

@@ -45,6 +45,9 @@ async function stop(): Promise<void> {
 }
 process.on('message', (message) => {
   if (message === 'stop') void stop();
+  // The CPU time this process has used so far, for the cost of a request in CPU rather than in
+  // throughput, which a busy machine blurs far more.
+  if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
 });
 process.on('disconnect', () => void stop());
 process.send({ port: (api.server.address() as AddressInfo).port });

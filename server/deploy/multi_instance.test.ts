@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders, type RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,14 @@ import { gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Operation } from '@qinghe/protocol';
-import { appRequest, FIXTURE_CONTENT, multipartBody, type AppRequest } from '../src/test/harness';
+import {
+  appRequest,
+  FIXTURE_CONTENT,
+  freePort,
+  freshDatabase,
+  multipartBody,
+  type AppRequest,
+} from '../src/test/harness';
 
 /*
  * The deployment the README describes, for real and on loopback only: a fresh PostgreSQL
@@ -61,18 +68,6 @@ process.once('exit', () => {
 });
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** A port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /**
  * A loopback address no request has come from yet. The request limit counts per client address,
@@ -411,23 +406,6 @@ async function stopChild(child: Child): Promise<void> {
   await child.exited;
 }
 
-async function freshDatabase(admin: string): Promise<void> {
-  const name = `qh_deploy_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  databaseUrl = url.toString();
-  dropDatabase = async () => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
-  };
-}
-
 async function query<T>(text: string, values: unknown[] = []): Promise<T[]> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
@@ -449,7 +427,9 @@ beforeAll(async () => {
   const nginx = findProgram('nginx', 'nginx');
   const openssl = findProgram('openssl', 'openssl');
   sandbox = mkdtempSync(join(tmpdir(), 'qinghe-deploy-'));
-  await freshDatabase(admin);
+  const database = await freshDatabase();
+  databaseUrl = database.url;
+  dropDatabase = database.drop;
 
   const redisPort = await freePort();
   const redis = launch(

@@ -1,13 +1,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { FIXTURE_CONTENT } from '../src/test/harness';
+import { FIXTURE_CONTENT, freePort, freshDatabase } from '../src/test/harness';
 
 /*
  * Instances that reach PostgreSQL through PgBouncer in transaction mode, where one client
@@ -24,17 +22,6 @@ let direct: string;
 let pooled: string;
 let drop: () => Promise<void> = async () => {};
 const children: ChildProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 async function untilListening(port: number): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -60,21 +47,12 @@ beforeAll(async () => {
   if (!admin) throw new Error('TEST_DATABASE_URL must name a PostgreSQL database to test against');
   if (!PGBOUNCER) throw new Error("Debian's pgbouncer is needed (apt-get install pgbouncer)");
   sandbox = mkdtempSync(join(tmpdir(), 'qinghe-pgbouncer-'));
-  const name = `qh_bouncer_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  drop = async () => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
-  };
+  const database = await freshDatabase();
+  drop = database.drop;
+  direct = database.url;
   const server = new URL(admin);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  direct = url.toString();
+  const url = new URL(direct);
+  const name = url.pathname.slice(1);
 
   const port = await freePort();
   const user = server.username || 'postgres';

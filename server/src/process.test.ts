@@ -1,13 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer, connect, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS, UserLevelEntity, type Operation } from '@qinghe/protocol';
 import { systemClock, type Context } from './context';
@@ -15,7 +13,7 @@ import { migrate, openStore } from './db/database';
 import { issueSession } from './services/sessions';
 import { outboxProvider } from './services/sms_provider';
 import { readSettings } from './settings';
-import { FIXTURE_CONTENT, multipartBody } from './test/harness';
+import { FIXTURE_CONTENT, freePort, freshDatabase, multipartBody } from './test/harness';
 
 /*
  * The real server process, as `npm run server` starts it: what it promises about its database
@@ -33,18 +31,6 @@ let dropDatabase: () => Promise<void> = async () => {};
 let learners = 0;
 /** Every process started, so that none outlives a failed test. */
 const children = new Set<ChildProcess>();
-
-/** A port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 interface Running {
   child: ChildProcess;
@@ -244,26 +230,10 @@ async function untilRefused(port: number): Promise<void> {
 
 beforeAll(async () => {
   sandbox = mkdtempSync(join(tmpdir(), 'qinghe-process-'));
-  const admin = process.env.TEST_DATABASE_URL;
-  if (admin) {
-    const name = `qh_process_${process.pid}_${randomBytes(4).toString('hex')}`;
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    await client.query(`CREATE DATABASE ${name}`);
-    await client.end();
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
-  } else {
-    sqliteFile = join(sandbox, 'qinghe.sqlite');
-    databaseUrl = `sqlite:${sqliteFile}`;
-  }
+  const database = await freshDatabase();
+  databaseUrl = database.url;
+  dropDatabase = database.drop;
+  if (databaseUrl.startsWith('sqlite:')) sqliteFile = databaseUrl.slice('sqlite:'.length);
   // The schema exists before the first start, so the helpers can write users at any time.
   const store = openStore(databaseUrl);
   await migrate(store);

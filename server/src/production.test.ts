@@ -1,4 +1,4 @@
-import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { buildApi } from './app';
 import { migrate, openStore } from './db/database';
 import { readSettings } from './settings';
 import { FEEDBACK_MAX } from './routes/misc';
-import { appRequest, envelope, startTestServer, type TestServer } from './test/harness';
+import { appRequest, envelope, freePort, startTestServer, type TestServer } from './test/harness';
 
 /*
  * What an operator on the internet needs of the server: every answer is the envelope, nothing
@@ -433,10 +433,7 @@ describe('settings that several instances must agree on', () => {
 
 describe('when Redis, which shares the request limit, is down', () => {
   test('requests go through and one warning is logged', async () => {
-    const closed = createServer();
-    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', () => done()));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((done) => closed.close(() => done()));
+    const port = await freePort();
     const lines: string[] = [];
     const target = await startTestServer({
       content: false,
@@ -499,10 +496,7 @@ describe('a database in trouble', () => {
   });
 
   test('a database that does not answer: /ready and every route say 503, /health stays 200', async () => {
-    const closed = createServer();
-    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', () => done()));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((done) => closed.close(() => done()));
+    const port = await freePort();
     const store = openStore(`postgres://nobody@127.0.0.1:${port}/gone`);
     // The dialect is PostgreSQL, so the app would listen for revocations on the same dead URL.
     const settings = {

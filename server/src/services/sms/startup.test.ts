@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS } from '@qinghe/protocol';
 import { fakeTencent, type FakeProvider } from '../../test/fake_sms_providers';
-import { FIXTURE_CONTENT, multipartBody } from '../../test/harness';
+import { FIXTURE_CONTENT, freePort, multipartBody } from '../../test/harness';
 
 /*
  * The server process as `npm run server` starts it, with a real SMS provider: a missing setting
@@ -45,17 +44,6 @@ afterAll(async () => {
   await fake?.close();
   rmSync(sandbox, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** Starts main.ts; resolves on its first line of output or on its exit, whichever comes first. */
 async function start(env: Record<string, string>) {
