@@ -94,6 +94,14 @@ test('signing in with the texted code reloads the map for the account, which a r
 }, testInfo) => {
   const telephone = freshTelephone(testInfo.workerIndex);
   const panel = await openPanelFromLevel(page);
+  // The app was built without origins, and the server runs on ports of its own: the page names
+  // the web host it was given, and the sign-in below reaches the API that served the page.
+  const named = await page.evaluate(
+    () => document.querySelector('meta[name="qinghe-web-host"]')?.getAttribute('content') ?? '',
+  );
+  expect(named).toBe(origins.web);
+  expect(new URL(page.url()).origin).toBe(origins.api);
+  expect(new URL(origins.api).port).not.toBe('8080');
   await signInWithCode(page, panel, telephone, smsCodeFor);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('游客', { exact: true })).toHaveCount(0);

@@ -2,7 +2,12 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Constant as ConstantClass, RequestError } from './constant';
+import type {
+  appOrigins as AppOrigins,
+  Constant as ConstantClass,
+  HostPage,
+  RequestError,
+} from './constant';
 import { installPlatform } from './platform/services';
 import { fakePlatform } from './platform/fake';
 
@@ -223,5 +228,48 @@ describe('signup', () => {
     installPlatform(fakePlatform({ platform: name, device: { model } }).services);
     await Constant.signup({ telephone: '13800138000', code: '123456' });
     expect(only().rawQuery).toBe(`telephone=13800138000&${dev}&code=123456&${src}`);
+  });
+});
+
+describe('appOrigins', () => {
+  const built = {
+    VITE_BASE_URL: 'https://api.example.com/',
+    VITE_WEB_HOST: 'https://web.example.com',
+  };
+  test.each<[string, Parameters<typeof AppOrigins>[0], HostPage, { api: string; web: string }]>([
+    [
+      'a build with both origins keeps them wherever it runs',
+      built,
+      { servedFrom: 'http://127.0.0.1:9090', webHost: 'http://127.0.0.1:9091' },
+      { api: 'https://api.example.com', web: 'https://web.example.com' },
+    ],
+    [
+      'a build without them follows the server that served the page',
+      {},
+      { servedFrom: 'http://127.0.0.1:9090', webHost: 'http://127.0.0.1:9091' },
+      { api: 'http://127.0.0.1:9090', web: 'http://127.0.0.1:9091' },
+    ],
+    [
+      'a page whose server named no web host keeps the laptop web host',
+      {},
+      { servedFrom: 'http://127.0.0.1:9090' },
+      { api: 'http://127.0.0.1:9090', web: 'http://127.0.0.1:8081' },
+    ],
+    [
+      'a phone shell (no served page) without settings has the laptop defaults',
+      {},
+      {},
+      { api: 'http://127.0.0.1:8080', web: 'http://127.0.0.1:8081' },
+    ],
+    [
+      'blank settings count as unset',
+      { VITE_BASE_URL: ' ', VITE_WEB_HOST: '' },
+      { servedFrom: 'https://qinghe.example', webHost: 'https://static.qinghe.example' },
+      { api: 'https://qinghe.example', web: 'https://static.qinghe.example' },
+    ],
+  ])('%s', async (_case, env, page, expected) => {
+    // Imported by beforeAll after the environment was set; this is the same module.
+    const { appOrigins } = await import('./constant');
+    expect(appOrigins(env, page)).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { createElement, type CSSProperties, type ReactElement } from 'react';
+import { Capacitor } from '@capacitor/core';
 import { ENDPOINTS, type Operation } from '@qinghe/protocol';
 import { platform, platformLetter } from './platform/services';
 import { ErrorText, NoneText, WaitSpinner } from './widget/placeholders';
@@ -29,6 +30,49 @@ function setting(value: string | undefined, fallback: string): string {
   const v = value?.trim();
   return (v ? v : fallback).replace(/\/+$/, '');
 }
+
+/** The page the app runs in, as far as its origins are concerned. */
+export interface HostPage {
+  /** `location.origin` of a page a server served over http(s); absent in the phone shells. */
+  servedFrom?: string;
+  /** What the server that served the page wrote into its `qinghe-web-host` meta tag. */
+  webHost?: string;
+}
+
+/**
+ * The API origin and the web host. A build given VITE_BASE_URL / VITE_WEB_HOST (the phone shells
+ * must be) keeps them; otherwise the API origin is the one that served the page (it serves the
+ * app), and the web host is what that server named in the page, so one build follows whatever
+ * ports the server runs on. The laptop defaults remain for a page from anywhere else.
+ */
+export function appOrigins(
+  env: { VITE_BASE_URL?: string; VITE_WEB_HOST?: string },
+  page: HostPage,
+): { api: string; web: string } {
+  return {
+    api: setting(env.VITE_BASE_URL, page.servedFrom || 'http://127.0.0.1:8080'),
+    web: setting(env.VITE_WEB_HOST, page.webHost || 'http://127.0.0.1:8081'),
+  };
+}
+
+/** This page: served by our server over http(s), unless it runs inside a phone shell. */
+function hostPage(): HostPage {
+  if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return {};
+  const { protocol, origin } = window.location;
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="qinghe-web-host"]');
+  return {
+    servedFrom: protocol === 'http:' || protocol === 'https:' ? origin : undefined,
+    webHost: meta?.content || undefined,
+  };
+}
+
+const origins = appOrigins(
+  {
+    VITE_BASE_URL: import.meta.env.VITE_BASE_URL as string | undefined,
+    VITE_WEB_HOST: import.meta.env.VITE_WEB_HOST as string | undefined,
+  },
+  hostPage(),
+);
 
 /**
  * The query text of an ordered parameter list. A parameter without a value is sent as its bare
@@ -67,10 +111,10 @@ let sessionExpired: (() => void) | undefined;
  * multipart text parts, a GET only in the query.
  */
 export class Constant {
-  /** The API origin, fixed at build time. */
-  static readonly BASE_URL = setting(import.meta.env.VITE_BASE_URL, 'http://127.0.0.1:8080');
-  /** The web host: pages under /html/ and the answer sounds. */
-  static readonly WEB_HOST = setting(import.meta.env.VITE_WEB_HOST, 'http://127.0.0.1:8081');
+  /** The API origin (see appOrigins). */
+  static readonly BASE_URL = origins.api;
+  /** The web host: pages under /html/ and the answer sounds (see appOrigins). */
+  static readonly WEB_HOST = origins.web;
 
   static readonly URL_COMMON_UPDATE = ENDPOINTS.update.path;
   static readonly URL_CURRENT = ENDPOINTS.current.path;

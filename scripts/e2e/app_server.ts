@@ -59,10 +59,15 @@ function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
 }
 
 /**
- * Builds the app into `outDir` the way a deployment does, with the origins baked in: the build
- * reads VITE_BASE_URL and VITE_WEB_HOST once, so a build serves exactly one pair of origins.
+ * Builds the app into `outDir`. With `origins` they are baked in, as the phone shells need them
+ * (VITE_BASE_URL, VITE_WEB_HOST); without, as `npm start` builds it, the app follows the server
+ * that serves it, whatever its ports.
  */
-export async function buildApp(outDir: string, origins: { api: string; web: string }) {
+export async function buildApp(outDir: string, origins?: { api: string; web: string }) {
+  const env = { ...process.env };
+  delete env.VITE_BASE_URL;
+  delete env.VITE_WEB_HOST;
+  if (origins) Object.assign(env, { VITE_BASE_URL: origins.api, VITE_WEB_HOST: origins.web });
   const child = spawn(
     process.execPath,
     [
@@ -78,7 +83,7 @@ export async function buildApp(outDir: string, origins: { api: string; web: stri
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, VITE_BASE_URL: origins.api, VITE_WEB_HOST: origins.web },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -199,10 +204,9 @@ export async function startAppAndServer(
   try {
     const [apiPort = 0, webPort = 0] = await freePorts(2);
     const appDist = join(sandbox, 'dist');
-    await buildApp(appDist, {
-      api: `http://127.0.0.1:${apiPort}`,
-      web: `http://127.0.0.1:${webPort}`,
-    });
+    // Built as `npm start` builds it, with no origins: every journey then also shows that the
+    // app finds the server on ports other than the defaults by itself.
+    await buildApp(appDist);
     const server = await startServer({
       apiPort,
       webPort,

@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINTS } from '@qinghe/protocol';
+import { withWebHost } from './app';
 import { startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
@@ -94,4 +98,48 @@ test('every operation of the catalogue is served where the catalogue says', asyn
     remoteAddress: '10.0.2.1',
   });
   expect(unknown.statusCode).toBe(404);
+});
+
+describe('the app as the API origin serves it', () => {
+  let dir: string;
+  let served: TestServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qinghe-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><html><head><title>青禾语苑</title></head></html>',
+    );
+    writeFileSync(join(dir, 'assets/app-1a2b.js'), 'console.log(1)');
+    served = await startTestServer({
+      content: false,
+      settings: { appDist: dir, publicWebHost: 'http://127.0.0.1:9091' },
+    });
+  });
+  afterAll(async () => {
+    await served?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each(['/', '/index.html'])("%s names this server's web host to the page", async (url) => {
+    const page = await served.api.inject({ url });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toContain('<meta name="qinghe-web-host" content="http://127.0.0.1:9091" />');
+    expect(page.body).toContain('<title>青禾语苑</title>');
+  });
+
+  test('the rest of the build is served as it is, cached for good', async () => {
+    const script = await served.api.inject({ url: '/assets/app-1a2b.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.body).toBe('console.log(1)');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test('a web host that is not plain text cannot break out of the tag', () => {
+    expect(withWebHost('<head></head>', 'https://a.example/"><script>')).toBe(
+      '<head>\n    <meta name="qinghe-web-host" content="https://a.example/&quot;>&lt;script>" /></head>',
+    );
+  });
 });

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import Fastify, {
   LogController,
@@ -254,6 +255,16 @@ function limitStore(url: string, log: FastifyBaseLogger): Redis {
   return redis;
 }
 
+/**
+ * The app's page with the web host this server answers for, in the meta tag the app reads when
+ * it was built without VITE_WEB_HOST: one build then follows whatever ports the server runs on.
+ */
+export function withWebHost(html: string, webHost: string): string {
+  const escaped = webHost.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const tag = `<meta name="qinghe-web-host" content="${escaped}" />`;
+  return html.includes('<head>') ? html.replace('<head>', `<head>\n    ${tag}`) : `${tag}\n${html}`;
+}
+
 export interface ApiOptions {
   readiness?: Readiness;
 }
@@ -330,10 +341,22 @@ export async function buildApi(ctx: Context, options: ApiOptions = {}): Promise<
   await app.register(async (scope) => pageRoutes(scope, ctx));
 
   if (existsSync(settings.appDist)) {
+    const index = join(settings.appDist, 'index.html');
+    if (existsSync(index)) {
+      const page = withWebHost(readFileSync(index, 'utf8'), settings.publicWebHost);
+      for (const url of ['/', '/index.html']) {
+        app.get(url, async (_request, reply) =>
+          reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
+        );
+      }
+    }
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
       wildcard: false,
+      index: false,
+      // The page itself is served above, with this server's web host written into it.
+      globIgnore: ['index.html'],
       cacheControl: false,
       setHeaders: (res, path) => {
         res.header(
