@@ -313,6 +313,7 @@ describe('/rank', () => {
     }
   });
 
+  // 130 learners written one by one: on PostgreSQL on a loaded machine that takes a while.
   test('lists the top 100 and places everyone, the same as sorting all learners', async () => {
     const learners: {
       user: { id: number; token: string };
@@ -403,7 +404,7 @@ describe('/rank', () => {
       learners.filter((l) => !removed.includes(l)),
       removed,
     );
-  });
+  }, 30_000);
 
   test('a list served twice shows a name or avatar changed by hand in between', async () => {
     const book = { id: 9105, lang: 'en', word_count: 30 };

@@ -41,17 +41,23 @@ export async function issueSession(
       expires_at: now + ctx.settings.sessionDays * DAY,
     })
     .execute();
+  // One statement: the sessions past the newest SESSIONS_PER_USER go, and say which they were.
   const surplus = await db
-    .selectFrom('sessions')
-    .select('token_hash')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('token_hash', 'desc')
-    // SQLite takes an OFFSET only after a LIMIT.
-    .limit(1_000_000)
-    .offset(SESSIONS_PER_USER)
+    .deleteFrom('sessions')
+    .where('token_hash', 'in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        // SQLite takes an OFFSET only after a LIMIT.
+        .limit(1_000_000)
+        .offset(SESSIONS_PER_USER),
+    )
+    .returning('token_hash')
     .execute();
-  await revokeSessions(
+  await forgetSessions(
     ctx,
     db,
     surplus.map((row) => row.token_hash),
@@ -70,6 +76,16 @@ export async function revokeSessions(
 ): Promise<void> {
   if (tokenHashes.length === 0) return;
   await db.deleteFrom('sessions').where('token_hash', 'in', tokenHashes).execute();
+  await forgetSessions(ctx, db, tokenHashes);
+}
+
+/** Tells every instance that these sessions are gone from the table. */
+async function forgetSessions(
+  ctx: Context,
+  db: Kysely<Database>,
+  tokenHashes: string[],
+): Promise<void> {
+  if (tokenHashes.length === 0) return;
   if (ctx.store.dialect === 'postgres') {
     for (const hash of tokenHashes) {
       await sql`select pg_notify(${REVOCATION_CHANNEL}, ${hash})`.execute(db);
