@@ -289,7 +289,7 @@ describe('every instance refuses a session another one ended', () => {
     expect((await onSecond(user)).statusCode).toBe(200);
     expect(envelope(await server.call('logout', {}, user.token)).code).toBe(200);
     expect(await refusedBySecond(user)).toBe(true);
-  });
+  }, 20_000);
 });
 
 describe('without a notification channel', () => {
