@@ -165,26 +165,32 @@ describe('failures Fastify itself raises answer the envelope, never the path', (
   });
 
   test('no more connections than the cap are kept open', async () => {
+    // Four kept-alive connections, each proved accepted by an answer on it.
     const open: Socket[] = [];
-    const opened = (socket: Socket) =>
-      new Promise<void>((done) => socket.once('connect', () => done()));
     for (let i = 0; i < 4; i++) {
       const socket = connect(apiPort, '127.0.0.1');
       open.push(socket);
-      await opened(socket);
+      await new Promise<void>((done) => {
+        socket.once('data', () => done());
+        socket.once('connect', () => socket.write('GET /health HTTP/1.1\r\nHost: a\r\n\r\n'));
+      });
     }
-    await new Promise((r) => setTimeout(r, 50));
     const { answer, closedByServer } = await exchange(apiPort, (socket) =>
       socket.write('GET /health HTTP/1.1\r\nHost: a\r\n\r\n'),
     );
     expect(answer).toBe('');
     expect(closedByServer).toBe(true);
     for (const socket of open) socket.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    const again = await exchange(apiPort, (socket) =>
-      socket.write('GET /health HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'),
-    );
-    expect(parsed(again.answer).status).toBe(200);
+    // Once the server has seen them close, there is room again.
+    let status = 0;
+    for (let i = 0; i < 40 && status !== 200; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      const again = await exchange(apiPort, (socket) =>
+        socket.write('GET /health HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'),
+      );
+      status = again.answer ? parsed(again.answer).status : 0;
+    }
+    expect(status).toBe(200);
   });
 
   test('a request that arrives while the server closes gets the 503 envelope', async () => {
