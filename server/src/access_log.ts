@@ -79,16 +79,20 @@ export function installAccessLog(app: FastifyInstance): void {
   if (app.log.level === undefined || app.log.level === 'silent') return;
   app.addHook('onResponse', (request, reply, done) => {
     try {
-      if (QUIET.has(request.log.level) && !failures.has(request)) return done();
-      const summary = requestSummary(request);
+      const failure = failures.get(request);
+      const { level } = request.log;
+      const probe = PROBES.has(request.url.split('?', 1)[0] ?? '');
+      // Nothing is summed up for a line the level would drop.
+      const wanted =
+        failure || (probe ? level === 'debug' || level === 'trace' : !QUIET.has(level));
+      if (!wanted) return done();
       const line = {
-        ...summary,
+        ...requestSummary(request),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       };
-      const failure = failures.get(request);
       if (failure) request.log.error({ ...line, err: failure }, 'request failed');
-      else if (PROBES.has(summary.path)) request.log.debug(line, 'request');
+      else if (probe) request.log.debug(line, 'request');
       else request.log.info(line, 'request');
     } catch {
       // The log is never worth a failed request.

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { STATUS_CODES, createServer } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import Fastify, {
@@ -102,15 +102,14 @@ function trustFunction(trust: Settings['trustProxy']): FastifyServerOptions['tru
 function serverOptions(settings: Settings): Partial<FastifyServerOptions> {
   const { requestTimeoutMs, keepAliveTimeoutMs, maxConnections } = settings;
   return {
-    requestTimeout: requestTimeoutMs,
-    keepAliveTimeout: keepAliveTimeoutMs,
-    connectionTimeout: requestTimeoutMs,
     trustProxy: trustFunction(settings.trustProxy),
     // Fastify's own "incoming request" and "request completed" lines give way to the one line
     // of access_log.ts.
     logController: new LogController({ disableRequestLogging: true }),
-    return503OnClosing: false,
     // Our own closing answer (installErrorHandling) carries the envelope.
+    return503OnClosing: false,
+    // Fastify applies none of its own timeout options to a server it is handed, so every limit
+    // is set here.
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -156,7 +155,7 @@ function answerBrokenRequest(error: Error & { code?: string }, socket: Duplex): 
   if (socket.writable && !started?.headersSent) {
     const body = JSON.stringify(envelope(status));
     socket.write(
-      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
         `connection: close\r\n\r\n${body}`,
     );

@@ -115,6 +115,9 @@ function trustProxy(value: string | undefined): Settings['trustProxy'] {
   );
 }
 
+/** Whether a DATABASE_URL names PostgreSQL (else it is SQLite). */
+export const isPostgresUrl = (url: string): boolean => /^postgres(?:ql)?:\/\//.test(url);
+
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /** What the database tools need, without the server's own checks. */
@@ -143,7 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const codeHashKey = env.CODE_HASH_KEY || '';
   // Instances sharing a database must hash codes alike, or a code sent through one is refused as
   // wrong by the next and burns a try; PostgreSQL is how several instances share one.
-  const shared = /^postgres(?:ql)?:\/\//.test(databaseUrl);
+  const shared = isPostgresUrl(databaseUrl);
   if ((production || shared) && codeHashKey.length < 32) {
     throw new Error(
       `CODE_HASH_KEY must be set to at least 32 random characters ${production ? 'in production' : 'with PostgreSQL (every instance needs the same key)'}`,

@@ -11,9 +11,11 @@ import {
   type MigrationProvider,
   sql,
   type DialectAdapter,
+  type RawBuilder,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { isPostgresUrl } from '../settings';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { migrationProvider } from './migrations';
 import { FifoSqliteDialect } from './sqlite_driver';
@@ -63,45 +65,46 @@ interface MigrationLock {
   migrationFailed: boolean;
 }
 
-/** Ends the migration transaction; after a failed `begin` there is none, and nothing to end. */
-async function endMigration(db: Kysely<unknown>, lock: MigrationLock, begun: boolean) {
-  if (!begun) return;
-  await (lock.migrationFailed ? sql`rollback` : sql`commit`).execute(db);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AdapterClass = new (...args: any[]) => DialectAdapter;
+
+/**
+ * The dialect's adapter whose migration "lock" is a transaction: `open` begins it, `lock` (if
+ * any) then takes the lock inside it, and the release ends it, committed, or rolled back when a
+ * migration failed. After a failed `open` there is no transaction to end.
+ */
+function transactionLocked<Base extends AdapterClass>(
+  Base: Base,
+  open: RawBuilder<unknown>,
+  lock?: RawBuilder<unknown>,
+) {
+  return class extends Base implements MigrationLock {
+    migrationFailed = false;
+    #begun = false;
+
+    override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+      this.migrationFailed = false;
+      this.#begun = false;
+      await open.execute(db);
+      this.#begun = true;
+      await lock?.execute(db);
+    }
+
+    override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+      if (!this.#begun) return;
+      await (this.migrationFailed ? sql`rollback` : sql`commit`).execute(db);
+    }
+  };
 }
 
-class PostgresLockAdapter extends PostgresAdapter implements MigrationLock {
-  migrationFailed = false;
-  #begun = false;
+const PostgresLockAdapter = transactionLocked(
+  PostgresAdapter,
+  sql`begin`,
+  sql`select pg_advisory_xact_lock(${sql.lit(SCHEMA_LOCK)})`,
+);
 
-  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
-    this.migrationFailed = false;
-    this.#begun = false;
-    await sql`begin`.execute(db);
-    this.#begun = true;
-    await sql`select pg_advisory_xact_lock(${sql.lit(SCHEMA_LOCK)})`.execute(db);
-  }
-
-  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
-    await endMigration(db, this, this.#begun);
-  }
-}
-
-class SqliteLockAdapter extends SqliteAdapter implements MigrationLock {
-  migrationFailed = false;
-  #begun = false;
-
-  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
-    this.migrationFailed = false;
-    this.#begun = false;
-    // IMMEDIATE takes the file's write lock now (waiting busy_timeout for another writer).
-    await sql`begin immediate`.execute(db);
-    this.#begun = true;
-  }
-
-  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
-    await endMigration(db, this, this.#begun);
-  }
-}
+// IMMEDIATE takes the file's write lock at once (waiting busy_timeout for another writer).
+const SqliteLockAdapter = transactionLocked(SqliteAdapter, sql`begin immediate`);
 
 class ServerPostgresDialect extends PostgresDialect {
   override createAdapter(): DialectAdapter {
@@ -117,7 +120,7 @@ class ServerSqliteDialect extends FifoSqliteDialect {
 
 /** A database URL as a log line may show it: the password, if any, blanked. */
 export function describeDatabase(url: string): string {
-  if (!/^postgres(?:ql)?:\/\//.test(url)) return url;
+  if (!isPostgresUrl(url)) return url;
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
@@ -137,7 +140,7 @@ export interface StoreOptions {
  * `sqlite::memory:` for a throwaway one) or `postgres://…`.
  */
 export function openStore(url: string, options: StoreOptions = {}): Store {
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+  if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolMax ?? 10, types: pgTypes });
     // An idle connection the database closes (a restart, an administrator, a dropped database)
     // is reported here; unheard, it would end the whole process. The pool has already let that

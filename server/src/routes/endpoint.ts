@@ -33,19 +33,22 @@ export function endpoint<O extends Operation, S extends ParamSchemas<O>>(
   handler: (call: Call<O, S>) => Promise<unknown>,
 ): void {
   const { method, path } = ENDPOINTS[operation];
-  const read = params(schemas as Record<string, TSchema>);
+  const { user_id: _userId, ...rest } = schemas as Record<string, TSchema>;
   const signed = Object.hasOwn(schemas, 'user_id');
+  // The user is read (and proved) first; the rest is checked after, without reading it again.
+  const read = params(rest);
   app.route({
     method,
     url: path,
     config: { operation },
     handler: async (request, reply) => {
-      let userId = 0;
-      if (signed) {
-        userId = toId(userParam(request).user_id, 'user_id');
-        await requireUser(ctx, request, userId);
+      if (!signed) {
+        return handler({ input: read(request) as Static<TObject<S>>, userId: 0, request, reply });
       }
-      const input = read(request) as Static<TObject<S>>;
+      const { user_id } = userParam(request);
+      const userId = toId(user_id, 'user_id');
+      await requireUser(ctx, request, userId);
+      const input = { ...read(request), user_id } as unknown as Static<TObject<S>>;
       return handler({ input, userId, request, reply });
     },
   });

@@ -17,8 +17,6 @@ export interface RevocationListener {
   readonly listening: boolean;
   /** Resolves once the listener has subscribed (again); for tests and start-up. */
   subscribed(): Promise<void>;
-  /** Resolves on the next revocation heard; for tests. */
-  nextRevocation(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -38,7 +36,14 @@ export function listenForRevocations(ctx: Context, log: FastifyBaseLogger): Revo
   let retryMs = RETRY_FIRST_MS;
   let retryTimer: NodeJS.Timeout | undefined;
   let onSubscribed: (() => void)[] = [];
-  let onRevocation: ((hash: string) => void)[] = [];
+
+  /** Lets a connection go quietly: whatever it says from now on is nobody's business. */
+  const discard = async (gone: pg.Client | undefined) => {
+    if (!gone) return;
+    gone.removeAllListeners();
+    gone.on('error', () => {});
+    await gone.end().catch(() => {});
+  };
 
   const unheard = () => {
     listening = false;
@@ -59,11 +64,8 @@ export function listenForRevocations(ctx: Context, log: FastifyBaseLogger): Revo
   const lost = (why: string) => {
     if (listening) log.warn(`session revocations unheard until the database reconnects: ${why}`);
     unheard();
-    const gone = client;
+    void discard(client);
     client = undefined;
-    gone?.removeAllListeners();
-    gone?.on('error', () => {});
-    void gone?.end().catch(() => {});
     retry();
   };
 
@@ -78,9 +80,6 @@ export function listenForRevocations(ctx: Context, log: FastifyBaseLogger): Revo
     next.on('notification', (message) => {
       if (message.channel !== REVOCATION_CHANNEL || !message.payload) return;
       cache.revoke(message.payload);
-      const waiting = onRevocation;
-      onRevocation = [];
-      for (const done of waiting) done(message.payload);
     });
     try {
       await next.connect();
@@ -109,18 +108,13 @@ export function listenForRevocations(ctx: Context, log: FastifyBaseLogger): Revo
     },
     subscribed: () =>
       listening ? Promise.resolve() : new Promise((done) => onSubscribed.push(done)),
-    nextRevocation: () => new Promise((done) => onRevocation.push(done)),
     async close() {
       closed = true;
       clearTimeout(retryTimer);
+      listening = false;
       const gone = client;
       client = undefined;
-      listening = false;
-      if (gone) {
-        gone.removeAllListeners();
-        gone.on('error', () => {});
-        await gone.end().catch(() => {});
-      }
+      await discard(gone);
     },
   };
 }

@@ -139,11 +139,7 @@ export async function sendCode(
     onOutcome?.(outcome ?? { kind: 'transient', detail: `${ctx.sms.name}: no outcome` });
     return false;
   }
-  // Only the last day of sends is ever counted or checked; older rows are dead weight.
-  await db
-    .deleteFrom('sms_codes')
-    .where('created_at', '<=', now - DAY)
-    .execute();
+  // Rows older than the longest window are never counted again; the hourly sweep removes them.
   onOutcome?.(outcome);
   return true;
 }
