@@ -79,56 +79,55 @@ async function expectStars(dialog: Locator, filled: boolean[]) {
   expect(shown).toEqual(filled);
 }
 
-test('a quick first pass earns three stars, shows the dialog and opens level 2', async ({
-  page,
-  request,
-  origins,
-  shot,
-}, testInfo) => {
-  const learner = await storeFreshLearner(page, request, origins, testInfo);
-  const words = await levelOneWords(request, origins, learner);
-  await openMap(page, learner);
-  await expect(tile(page, 1)).toHaveAttribute('data-stars', '0');
-  await openLevelOne(page, words);
-  await expect(page.getByRole('timer')).toHaveText(/^00：0\d$/);
+test(
+  'a quick first pass earns three stars, shows the dialog and opens level 2',
+  { tag: '@smoke' },
+  async ({ page, request, origins, shot }, testInfo) => {
+    const learner = await storeFreshLearner(page, request, origins, testInfo);
+    const words = await levelOneWords(request, origins, learner);
+    await openMap(page, learner);
+    await expect(tile(page, 1)).toHaveAttribute('data-stars', '0');
+    await openLevelOne(page, words);
+    await expect(page.getByRole('timer')).toHaveText(/^00：0\d$/);
 
-  const [first, second, ...rest] = words as [Word, Word, ...Word[]];
-  await pair(page, first);
-  await expect(card(page, first.spell)).toBeDisabled();
-  await settled(page);
-  await shot('board-mid-game');
-  await expectChineseGlyphs(card(page, second.explain));
-  for (const word of [second, ...rest]) await pair(page, word);
+    const [first, second, ...rest] = words as [Word, Word, ...Word[]];
+    await pair(page, first);
+    await expect(card(page, first.spell)).toBeDisabled();
+    await settled(page);
+    await shot('board-mid-game');
+    await expectChineseGlyphs(card(page, second.explain));
+    for (const word of [second, ...rest]) await pair(page, word);
 
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('恭喜通关')).toBeVisible();
-  const time = (await dialog.getByText(/^用时：\d+s$/).textContent()) ?? '';
-  expect(Number(/\d+/.exec(time)?.[0])).toBeLessThanOrEqual(10);
-  await expectStars(dialog, [true, true, true]);
-  await expect(dialog.getByText('—通关谚语—')).toBeVisible();
-  await expect
-    .poll(() => dialog.locator('[data-proverb="waiwen"]').last().textContent())
-    .toMatch(/[A-Za-z]{2}/);
-  await expect(dialog.locator('[data-proverb="chinese"]').last()).not.toHaveText('');
-  await expectChineseGlyphs(dialog.getByText('恭喜通关'));
-  await settled(page);
-  await shot('level-complete');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('恭喜通关')).toBeVisible();
+    const time = (await dialog.getByText(/^用时：\d+s$/).textContent()) ?? '';
+    expect(Number(/\d+/.exec(time)?.[0])).toBeLessThanOrEqual(10);
+    await expectStars(dialog, [true, true, true]);
+    await expect(dialog.getByText('—通关谚语—')).toBeVisible();
+    await expect
+      .poll(() => dialog.locator('[data-proverb="waiwen"]').last().textContent())
+      .toMatch(/[A-Za-z]{2}/);
+    await expect(dialog.locator('[data-proverb="chinese"]').last()).not.toHaveText('');
+    await expectChineseGlyphs(dialog.getByText('恭喜通关'));
+    await settled(page);
+    await shot('level-complete');
 
-  await dialog.getByRole('button', { name: '下一关' }).tap();
-  await expect(dialog).toHaveCount(0);
-  await expect(tile(page, 1)).toHaveAttribute('data-stars', '3');
-  expect(await serverProgress(request, origins, learner)).toEqual({
-    curr_level: 2,
-    pass_level: [{ level: 1, star: '3' }],
-  });
+    await dialog.getByRole('button', { name: '下一关' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(tile(page, 1)).toHaveAttribute('data-stars', '3');
+    expect(await serverProgress(request, origins, learner)).toEqual({
+      curr_level: 2,
+      pass_level: [{ level: 1, star: '3' }],
+    });
 
-  // Level 2 is open now: its tile opens the level instead of naming level 1.
-  await tile(page, 2).tap();
-  await expect(page.getByRole('heading', { name: '关卡 2' })).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).last().tap();
-  await expect(page.getByRole('heading', { name: '关卡 2' })).toHaveCount(0);
-  await expect(tile(page, 1)).toHaveAttribute('data-stars', '3');
-});
+    // Level 2 is open now: its tile opens the level instead of naming level 1.
+    await tile(page, 2).tap();
+    await expect(page.getByRole('heading', { name: '关卡 2' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await expect(page.getByRole('heading', { name: '关卡 2' })).toHaveCount(0);
+    await expect(tile(page, 1)).toHaveAttribute('data-stars', '3');
+  },
+);
 
 test('a wrong pair flashes red and the word lands in the wrong words on the server', async ({
   page,
@@ -145,10 +144,14 @@ test('a wrong pair flashes red and the word lands in the wrong words on the serv
   await card(page, first.spell).tap();
   await card(page, second.spell).tap();
   await expect(card(page, first.spell)).toHaveAttribute('data-look', 'wrong');
-  await expect(card(page, second.spell)).toHaveAttribute('data-look', 'wrong');
+  // The look and its colour read together, while the flash lasts (a screenshot first can outlast
+  // it on a loaded machine).
+  const flash = await card(page, second.spell).evaluate((b) => ({
+    look: b.getAttribute('data-look'),
+    colour: getComputedStyle(b).backgroundColor,
+  }));
+  expect(flash).toEqual({ look: 'wrong', colour: 'rgb(244, 67, 54)' });
   await shot('wrong-pair');
-  const red = await card(page, second.spell).evaluate((b) => getComputedStyle(b).backgroundColor);
-  expect(red).toBe('rgb(244, 67, 54)');
   // A second later the board is white again and nothing is selected.
   await expect(card(page, first.spell)).toHaveAttribute('data-look', 'plain');
   await expect(card(page, second.spell)).toHaveAttribute('data-look', 'plain');
