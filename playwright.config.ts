@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, PHONE, findChromium } from './scripts/e2e/browser';
+import { PHONE, planTestBrowser } from './scripts/e2e/browser';
+
+const testBrowser = planTestBrowser();
 
 /**
  * The journeys: the built app and the real server (see e2e/global_setup.ts) driven through the
- * machine's own Chromium on a phone-sized, touch screen. Bounds are generous for a slow CI
+ * machine's own Chromium, or the packaged one where it has none (scripts/e2e/browser.ts), on a
+ * phone-sized, touch screen. Bounds are generous for a slow CI
  * machine but finite, so a hung step fails instead of stalling the run.
  */
 export default defineConfig({
@@ -23,7 +26,7 @@ export default defineConfig({
     ...PHONE,
     browserName: 'chromium',
     headless: true,
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    launchOptions: testBrowser.launchOptions,
     actionTimeout: 10_000,
     navigationTimeout: 15_000,
     screenshot: 'only-on-failure',

@@ -79,8 +79,11 @@ export const test = base.extend<JourneyFixtures, { origins: Origins }>({
   ],
 });
 
-/** Faces that carry Chinese glyphs: the ones our font stacks name, and their common siblings. */
-const CJK_FACE = /Noto (Sans|Serif) CJK|Source Han|PingFang|Hiragino Sans GB|YaHei|WenQuanYi/i;
+/**
+ * Faces that carry Chinese glyphs: the ones our font stacks name, their common siblings, and the
+ * test browser's packaged Noto Sans SC.
+ */
+const CJK_FACE = /Noto (Sans|Serif) (CJK|SC)|Source Han|PingFang|Hiragino Sans GB|YaHei|WenQuanYi/i;
 
 const HAN = /\p{Script=Han}/gu;
 
@@ -126,6 +129,36 @@ export async function expectChineseGlyphs(element: Locator): Promise<void> {
     await cdp.detach();
     await element.evaluate((node) => node.removeAttribute('data-font-probe'));
   }
+
+  // A face can be named for a character it has no glyph for, and then draws its empty box: the
+  // characters are drawn in the element's font one by one, and none may look like a character
+  // no font has, or like another of them.
+  const lookAlike = await element.evaluate((node, text) => {
+    const style = getComputedStyle(node);
+    const size = Math.ceil(parseFloat(style.fontSize) * 2);
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return ['(no canvas)'];
+    context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const draw = (character: string) => {
+      context.clearRect(0, 0, size, size);
+      context.fillText(character, 0, size * 0.75);
+      return canvas.toDataURL();
+    };
+    const nowhere = draw('\u{10FFFD}');
+    const seen = new Map<string, string>();
+    const alike: string[] = [];
+    for (const character of new Set(text.match(/\p{Script=Han}/gu))) {
+      const image = draw(character);
+      if (image === nowhere) alike.push(`${character} (an empty box)`);
+      else if (seen.has(image)) alike.push(`${character} (as ${seen.get(image)})`);
+      else seen.set(image, character);
+    }
+    return alike;
+  }, ownText);
+  expect(lookAlike, `characters of "${ownText.trim()}" drawn without their own glyph`).toEqual([]);
 }
 
 /** Asserts that the page fits the phone's width: a learner never scrolls sideways to read. */

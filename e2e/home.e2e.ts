@@ -1,31 +1,32 @@
 import { expect, expectChineseGlyphs, expectNoSidewaysScroll, test } from './fixtures';
 import { DEFAULT_BOOK, apiAs, openMap, passLevels, storeFreshLearner } from './learner';
 
-test('a fresh start shows the start picture, then the map of the default book for a guest', async ({
-  page,
-  shot,
-}) => {
-  await page.goto('/');
-  await expect(page.getByRole('img', { name: '青禾语苑' })).toBeVisible();
-  await expectChineseGlyphs(page.getByText('游客', { exact: true }));
-  await expectChineseGlyphs(page.getByText(DEFAULT_BOOK.bookName, { exact: true }));
-  for (const level of [1, 2, 3, 4, 5]) {
-    const tile = page.getByRole('button', { name: `第${String(level)}关` });
-    await expect(tile).toBeInViewport();
-    await expect(tile).toHaveAttribute('data-stars', '0');
-  }
-  for (const label of ['切换词库', '词汇测试', '错词复习', '排行榜']) {
-    await expectChineseGlyphs(page.getByText(label, { exact: true }));
-  }
-  // The start picture is on screen at the bottom, its map picture loaded at the phone's width.
-  const start = page.locator('[data-map-page="0"] img[data-map-picture]');
-  await expect
-    .poll(() => start.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
-  expect((await start.boundingBox())?.width).toBe(page.viewportSize()?.width);
-  await expectNoSidewaysScroll(page);
-  await shot('guest-map');
-});
+test(
+  'a fresh start shows the start picture, then the map of the default book for a guest',
+  { tag: '@smoke' },
+  async ({ page, shot }) => {
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: '青禾语苑' })).toBeVisible();
+    await expectChineseGlyphs(page.getByText('游客', { exact: true }));
+    await expectChineseGlyphs(page.getByText(DEFAULT_BOOK.bookName, { exact: true }));
+    for (const level of [1, 2, 3, 4, 5]) {
+      const tile = page.getByRole('button', { name: `第${String(level)}关` });
+      await expect(tile).toBeInViewport();
+      await expect(tile).toHaveAttribute('data-stars', '0');
+    }
+    for (const label of ['切换词库', '词汇测试', '错词复习', '排行榜']) {
+      await expectChineseGlyphs(page.getByText(label, { exact: true }));
+    }
+    // The start picture is on screen at the bottom, its map picture loaded at the phone's width.
+    const start = page.locator('[data-map-page="0"] img[data-map-picture]');
+    await expect
+      .poll(() => start.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect((await start.boundingBox())?.width).toBe(page.viewportSize()?.width);
+    await expectNoSidewaysScroll(page);
+    await shot('guest-map');
+  },
+);
 
 test('a signed-in learner sees their stars, and a locked level names the current level', async ({
   page,

@@ -10,14 +10,18 @@ const PAGES: { origin: keyof Origins; path: string; title: string; heading: stri
 ];
 
 for (const { origin, path, title, heading } of PAGES) {
-  test(`${path} reads as Chinese at phone size`, async ({ page, origins, shot }) => {
-    const response = await page.goto(`${origins[origin]}${path}`);
-    expect(response?.status(), `GET ${path}`).toBe(200);
-    expect(response?.headers()['content-type']).toMatch(/^text\/html; charset=utf-8/i);
-    await expect(page).toHaveTitle(title);
-    await expectChineseGlyphs(page.getByRole('heading', { name: heading, exact: true }));
-    await expectChineseGlyphs(page.locator('p').first());
-    await expectNoSidewaysScroll(page);
-    await shot(path.slice(path.lastIndexOf('/') + 1));
-  });
+  test(
+    `${path} reads as Chinese at phone size`,
+    { tag: '@smoke' },
+    async ({ page, origins, shot }) => {
+      const response = await page.goto(`${origins[origin]}${path}`);
+      expect(response?.status(), `GET ${path}`).toBe(200);
+      expect(response?.headers()['content-type']).toMatch(/^text\/html; charset=utf-8/i);
+      await expect(page).toHaveTitle(title);
+      await expectChineseGlyphs(page.getByRole('heading', { name: heading, exact: true }));
+      await expectChineseGlyphs(page.locator('p').first());
+      await expectNoSidewaysScroll(page);
+      await shot(path.slice(path.lastIndexOf('/') + 1));
+    },
+  );
 }

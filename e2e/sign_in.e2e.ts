@@ -85,64 +85,62 @@ test('a wrong code gives 登陆注册失败 and the learner stays a guest', asyn
   await expect(page.getByText('游客', { exact: true })).toBeVisible();
 });
 
-test('signing in with the texted code reloads the map for the account, which a reload keeps', async ({
-  page,
-  request,
-  origins,
-  smsCodeFor,
-  shot,
-}, testInfo) => {
-  const telephone = freshTelephone(testInfo.workerIndex);
-  const panel = await openPanelFromLevel(page);
-  // The app was built without origins, and the server runs on ports of its own: the page names
-  // the web host it was given, and the sign-in below reaches the API that served the page.
-  const named = await page.evaluate(
-    () => document.querySelector('meta[name="qinghe-web-host"]')?.getAttribute('content') ?? '',
-  );
-  expect(named).toBe(origins.web);
-  expect(new URL(page.url()).origin).toBe(origins.api);
-  expect(new URL(origins.api).port).not.toBe('8080');
-  await signInWithCode(page, panel, telephone, smsCodeFor);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByText('游客', { exact: true })).toHaveCount(0);
+test(
+  'signing in with the texted code reloads the map for the account, which a reload keeps',
+  { tag: '@smoke' },
+  async ({ page, request, origins, smsCodeFor, shot }, testInfo) => {
+    const telephone = freshTelephone(testInfo.workerIndex);
+    const panel = await openPanelFromLevel(page);
+    // The app was built without origins, and the server runs on ports of its own: the page names
+    // the web host it was given, and the sign-in below reaches the API that served the page.
+    const named = await page.evaluate(
+      () => document.querySelector('meta[name="qinghe-web-host"]')?.getAttribute('content') ?? '',
+    );
+    expect(named).toBe(origins.web);
+    expect(new URL(page.url()).origin).toBe(origins.api);
+    expect(new URL(origins.api).port).not.toBe('8080');
+    await signInWithCode(page, panel, telephone, smsCodeFor);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('游客', { exact: true })).toHaveCount(0);
 
-  // The app stored the account as the profile page and the next start read it.
-  const stored = await page.evaluate((tel) => {
-    const record = JSON.parse(localStorage.getItem(tel) ?? '[]') as (string | null)[];
-    return {
-      user: localStorage.getItem('user'),
-      record,
-      token: localStorage.getItem('secure.session'),
+    // The app stored the account as the profile page and the next start read it.
+    const stored = await page.evaluate((tel) => {
+      const record = JSON.parse(localStorage.getItem(tel) ?? '[]') as (string | null)[];
+      return {
+        user: localStorage.getItem('user'),
+        record,
+        token: localStorage.getItem('secure.session'),
+      };
+    }, telephone);
+    expect(stored.user).toBe(telephone);
+    const [userId, , bookId, storedName, lang, bookName] = stored.record;
+    // The guest's book goes on with the new account.
+    expect({ bookId, lang, bookName }).toEqual(DEFAULT_BOOK);
+    expect(userId).toMatch(/^\d+$/);
+    expect(stored.token).toBeTruthy();
+    const username = String(storedName);
+    await expectChineseGlyphs(page.getByText(username, { exact: true }));
+    await expect(page.getByText(DEFAULT_BOOK.bookName, { exact: true })).toBeVisible();
+    // The tapped level is not opened: the learner is back on the map.
+    await expect(page.locator('[data-qh-layer="page"]')).toHaveCount(1);
+    await shot('signed-in-map');
+
+    // Levels the account passes show on the next start, on the same account and book.
+    const learner: Learner = {
+      telephone,
+      userId: String(userId),
+      username,
+      token: String(stored.token),
     };
-  }, telephone);
-  expect(stored.user).toBe(telephone);
-  const [userId, , bookId, storedName, lang, bookName] = stored.record;
-  // The guest's book goes on with the new account.
-  expect({ bookId, lang, bookName }).toEqual(DEFAULT_BOOK);
-  expect(userId).toMatch(/^\d+$/);
-  expect(stored.token).toBeTruthy();
-  const username = String(storedName);
-  await expectChineseGlyphs(page.getByText(username, { exact: true }));
-  await expect(page.getByText(DEFAULT_BOOK.bookName, { exact: true })).toBeVisible();
-  // The tapped level is not opened: the learner is back on the map.
-  await expect(page.locator('[data-qh-layer="page"]')).toHaveCount(1);
-  await shot('signed-in-map');
-
-  // Levels the account passes show on the next start, on the same account and book.
-  const learner: Learner = {
-    telephone,
-    userId: String(userId),
-    username,
-    token: String(stored.token),
-  };
-  await passLevels(request, origins, learner, [
-    [1, 2],
-    [2, 3],
-  ]);
-  await page.reload();
-  await expect(page.getByText(username, { exact: true })).toBeVisible();
-  await expect(page.getByText(DEFAULT_BOOK.bookName, { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: '第1关' })).toHaveAttribute('data-stars', '2');
-  await expect(page.getByRole('button', { name: '第2关' })).toHaveAttribute('data-stars', '3');
-  await shot('signed-in-after-reload');
-});
+    await passLevels(request, origins, learner, [
+      [1, 2],
+      [2, 3],
+    ]);
+    await page.reload();
+    await expect(page.getByText(username, { exact: true })).toBeVisible();
+    await expect(page.getByText(DEFAULT_BOOK.bookName, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '第1关' })).toHaveAttribute('data-stars', '2');
+    await expect(page.getByRole('button', { name: '第2关' })).toHaveAttribute('data-stars', '3');
+    await shot('signed-in-after-reload');
+  },
+);

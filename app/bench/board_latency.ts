@@ -1,7 +1,7 @@
 import { chromium, request as apiRequest, type Page } from '@playwright/test';
 import { apiAs, signUpByApi, storeLearner } from '../../e2e/learner';
 import { writeFileSync } from 'node:fs';
-import { CHROMIUM_ARGS, PHONE, findChromium } from '../../scripts/e2e/browser';
+import { PHONE, planTestBrowser, prepareTestBrowser } from '../../scripts/e2e/browser';
 
 /*
  * The level board under the learner's finger: a whole level played by touches on a phone-sized
@@ -222,7 +222,9 @@ export async function reportBoardLatency({
   cpuSlowdown,
 }: BoardLatencyOptions): Promise<void> {
   const origins = { api, web };
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const testBrowser = planTestBrowser();
+  await prepareTestBrowser(testBrowser);
+  const browser = await chromium.launch(testBrowser.launchOptions);
   const request = await apiRequest.newContext();
   const context = await browser.newContext({ ...PHONE });
   try {

@@ -3,7 +3,7 @@ import { join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startAppAndServer } from '../../scripts/e2e/app_server';
-import { CHROMIUM_ARGS, PHONE, findChromium } from '../../scripts/e2e/browser';
+import { PHONE, planTestBrowser, prepareTestBrowser } from '../../scripts/e2e/browser';
 import { reportBoardLatency } from './board_latency';
 import { observeHomeMap, pauseEndToMap, scrollMapToTop } from './home_metrics';
 import {
@@ -124,7 +124,10 @@ function median(values: number[]): number {
 }
 
 async function reportLoads(url: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const testBrowser = planTestBrowser();
+  console.log(`\n${testBrowser.summary}`);
+  await prepareTestBrowser(testBrowser);
+  const browser = await chromium.launch(testBrowser.launchOptions);
   try {
     // The first load also warms the browser process itself; it is not counted.
     await loadOnce(browser, url);
