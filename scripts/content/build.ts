@@ -9,6 +9,14 @@ import { BOOKS, CATEGORIES, CREDITS, LANGS, mapPaths, type BookPlan, type Lang }
 import { correctionFor, readCorrections, type Corrections } from './corrections';
 import { arrangeLevels, levelCount } from './levels';
 import { mergeProverbs } from './proverbs';
+import {
+  readTerms,
+  termsIn,
+  withoutSenses,
+  worstKind,
+  type Term,
+  type TermKind,
+} from './offensive';
 import { parseCsv, readTsv, readTsvIfPresent, writeTsv } from './tsv';
 import {
   describesInflection,
@@ -23,6 +31,9 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const DATA = resolve(process.env.SHARED_DATA ?? join(ROOT, '../shared/data'));
 const OUT = join(ROOT, 'server/content');
 const SRC = join(ROOT, 'server/content-src');
+/** Chinese slurs, vulgar words and adult words, looked for in every meaning the build writes. */
+const TERMS: Term[] = readTerms(join(SRC, 'offensive.tsv'));
+const NEVER: readonly TermKind[] = ['slur', 'vulgar'];
 
 /** The vocabulary test samples ranks 1..20000: English words ranked up to here all join its list. */
 const TEST_RANKS = 20000;
@@ -62,6 +73,18 @@ interface Entry {
   corrected: boolean;
   /** Position of the word's first use in the shelf; words only the test uses have none. */
   shelfOrder: number | undefined;
+  /** The card meaning names something only the books for adults teach. */
+  adult: boolean;
+  /** A book for adults holds the word (an adult word is listed only then). */
+  inAdultBook: boolean;
+}
+
+/** A card meaning with a slur or a vulgar word: the build refuses to write it. */
+interface Offence {
+  lang: Lang;
+  spell: string;
+  explain: string;
+  terms: string[];
 }
 
 type Outcome =
@@ -69,6 +92,7 @@ type Outcome =
 
 class Lexicon {
   readonly entries = new Map<string, Entry>();
+  readonly offences: Offence[] = [];
   private shelfCounter = 0;
 
   constructor(
@@ -85,15 +109,26 @@ class Lexicon {
       const explain = correction?.kind === 'meaning' ? correction.explain : candidate.gloss;
       if (!isUsableMeaning(explain, candidate.spell)) return { kind: 'dropped', why: 'no meaning' };
       const corrected = correction !== undefined;
+      const found = termsIn(explain, TERMS);
+      const kind = worstKind(found);
+      if (kind === 'slur' || kind === 'vulgar') {
+        const terms = found.filter((m) => NEVER.includes(m.kind)).map((m) => m.term);
+        this.offences.push({ lang: this.lang, spell: candidate.spell, explain, terms });
+      }
+      const full =
+        corrected && candidate.fullFollowsCorrection ? explain : candidate.full || explain;
       entry = {
         spell: candidate.spell,
         explain,
-        full: corrected && candidate.fullFollowsCorrection ? explain : candidate.full || explain,
+        // The detail text keeps no slur or vulgar sense, nor an adult one beside a plain card.
+        full: withoutSenses(full, TERMS, kind === 'adult' ? NEVER : [...NEVER, 'adult']) || explain,
         phonetic: candidate.phonetic,
         rank: candidate.rank,
         commonness: candidate.commonness,
         corrected,
         shelfOrder: undefined,
+        adult: kind === 'adult',
+        inAdultBook: false,
       };
       this.entries.set(candidate.spell, entry);
     }
@@ -256,6 +291,8 @@ interface BookResult {
   words: Entry[];
   corrected: number;
   droppedByCorrection: number;
+  /** Adult words a book for minors or beginners leaves out. */
+  droppedAdult: string[];
   droppedNoMeaning: number;
 }
 
@@ -265,6 +302,7 @@ function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): Bo
     words: [],
     corrected: 0,
     droppedByCorrection: 0,
+    droppedAdult: [],
     droppedNoMeaning: 0,
   };
   const seen = new Set<string>();
@@ -278,7 +316,12 @@ function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): Bo
       else result.droppedNoMeaning++;
       continue;
     }
+    if (outcome.entry.adult && !plan.adult) {
+      result.droppedAdult.push(`${candidate.spell} ${outcome.entry.explain}`);
+      continue;
+    }
     seen.add(key);
+    if (plan.adult) outcome.entry.inAdultBook = true;
     result.words.push(outcome.entry);
     if (outcome.entry.corrected) result.corrected++;
   }
@@ -425,11 +468,30 @@ function main(): void {
   removeStale(join(OUT, 'books'), new Set(BOOKS.map((b) => `${b.slug}.tsv`)));
   removeStale(join(OUT, 'words'), new Set(LANGS.map((l) => `${l}.tsv`)));
 
+  const offences = [...lexicons.values()].flatMap((lexicon) => lexicon.offences);
+  if (offences.length > 0) {
+    const list = offences.map(
+      (o) => `  ${o.lang}\t${o.spell}\t${o.explain}\t(${o.terms.join(', ')})`,
+    );
+    throw new Error(
+      `${offences.length} card meanings name a slur or a vulgar word; give each a correction ` +
+        `(an ordinary meaning, or - to drop the word) in server/content-src/corrections:\n` +
+        list.join('\n'),
+    );
+  }
+
   const wordCounts = new Map<Lang, number>();
   for (const [lang, lexicon] of lexicons) {
+    // An adult word is listed only for the books for adults that hold it, and never ranked: the
+    // vocabulary test (its questions and their wrong options) draws on ranked words alone.
+    let rank = 0;
     const rows = lexicon
       .ranked()
-      .map((e, i) => [e.spell, e.explain, e.full, e.phonetic, i + 1] as (string | number)[]);
+      .filter((e) => !e.adult || e.inAdultBook)
+      .map(
+        (e) =>
+          [e.spell, e.explain, e.full, e.phonetic, e.adult ? '' : ++rank] as (string | number)[],
+      );
     wordCounts.set(lang, rows.length);
     writeTsv(
       join(OUT, `words/${lang}.tsv`),
@@ -486,6 +548,7 @@ function main(): void {
       pad('levels', 7),
       pad('corrected', 10),
       pad('dropped(corr)', 14),
+      pad('adult', 6),
       pad('no meaning', 11),
     ].join(''),
   );
@@ -498,9 +561,15 @@ function main(): void {
         pad(levelCount(b.words.length), 7),
         pad(b.corrected, 10),
         pad(b.droppedByCorrection, 14),
+        pad(b.droppedAdult.length, 6),
         pad(b.droppedNoMeaning, 11),
       ].join(''),
     );
+  }
+  for (const b of ordered) {
+    if (b.droppedAdult.length > 0) {
+      lines.push(`adult words left out of ${b.plan.name}: ${b.droppedAdult.join(', ')}`);
+    }
   }
   lines.push('');
   lines.push('words files: ' + LANGS.map((l) => `${l} ${wordCounts.get(l)}`).join(' · '));

@@ -33,6 +33,11 @@ export interface BookPlan {
   /** Follows the word count in the description: "1603 词 · 中考必备". */
   blurb: string;
   source: BookSource;
+  /**
+   * A book for adults (university exams, advanced books) may teach words of anatomy, sex and
+   * sexual crime; the others (school exams, beginners) leave them out.
+   */
+  adult: boolean;
 }
 
 function pair(lang: 'fr' | 'de' | 'es' | 'ru', base: number, title: string): BookPlan[] {
@@ -44,6 +49,7 @@ function pair(lang: 'fr' | 'de' | 'es' | 'ru', base: number, title: string): Boo
       name: `${title}入门`,
       blurb: `${title}入门`,
       source: { kind: 'rows', from: 1, to: 1000 },
+      adult: false,
     },
     {
       id: base + 2,
@@ -52,12 +58,25 @@ function pair(lang: 'fr' | 'de' | 'es' | 'ru', base: number, title: string): Boo
       name: `${title}进阶`,
       blurb: `${title}进阶`,
       source: { kind: 'rows', from: 1001, to: 3000 },
+      adult: true,
     },
   ];
 }
 
+/** The school exams' books are for minors; the university and study-abroad exams' for adults. */
+const SCHOOL_EXAMS: readonly ExamTag[] = ['zk', 'gk'];
+
 function exam(id: number, tag: ExamTag, name: string, blurb: string): BookPlan {
-  return { id, lang: 'en', slug: `en_${tag}`, name, blurb, source: { kind: 'exam', tag } };
+  const source = { kind: 'exam', tag } as const;
+  return {
+    id,
+    lang: 'en',
+    slug: `en_${tag}`,
+    name,
+    blurb,
+    source,
+    adult: !SCHOOL_EXAMS.includes(tag),
+  };
 }
 
 function jlpt(id: number, level: 5 | 4 | 3): BookPlan {
@@ -68,6 +87,7 @@ function jlpt(id: number, level: 5 | 4 | 3): BookPlan {
     name: `JLPT N${level}`,
     blurb: `日语能力考试 N${level}`,
     source: { kind: 'jlpt', level },
+    adult: false,
   };
 }
 
@@ -87,6 +107,7 @@ export const BOOKS: BookPlan[] = [
     name: '牛津核心3000',
     blurb: '牛津核心词汇',
     source: { kind: 'oxford' },
+    adult: false,
   },
   jlpt(201, 5),
   jlpt(202, 4),
@@ -102,6 +123,7 @@ export const BOOKS: BookPlan[] = [
     name: '韩语常用词',
     blurb: '韩语常用词',
     source: { kind: 'rows', from: 1, to: 1000 },
+    adult: false,
   },
 ];
 

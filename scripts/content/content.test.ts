@@ -3,7 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
+import { BOOKS } from './catalog';
 import { LEVEL_SIZE } from './levels';
+import { readTerms, termsIn } from './offensive';
 
 const CONTENT = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/content');
 const read = (file: string) => readFileSync(join(CONTENT, file), 'utf8');
@@ -139,7 +141,7 @@ describe('catalog', () => {
 });
 
 describe.each(LANGS)('words/%s', (lang) => {
-  test('one row per spelling, a showable meaning each, and dense ranks from 1', () => {
+  test('one row per spelling, a showable meaning each, and dense ranks from 1 (adult words unranked)', () => {
     const words = wordsOf(lang);
     const rows = [...words.values()];
     expect(words.size).toBe(rows.length);
@@ -150,8 +152,12 @@ describe.each(LANGS)('words/%s', (lang) => {
     expect(faults).toEqual([]);
     expect(rows.filter((r) => r[0]!.trim() === '' || r[0] !== r[0]!.trim())).toEqual([]);
     // Dense ranks 1..N give every band of the vocabulary test up to N its words.
-    const ranks = rows.map((r) => Number(r[4])).sort((a, b) => a - b);
+    const ranks = rows
+      .filter((r) => r[4] !== '')
+      .map((r) => Number(r[4]))
+      .sort((a, b) => a - b);
     expect(ranks).toEqual(ranks.map((_, i) => i + 1));
+    expect(ranks.length).toBeGreaterThan(rows.length * 0.98);
     expect(rows.length).toBeGreaterThan(6000);
   });
 });
@@ -170,6 +176,48 @@ describe.each(catalog.books.map((b) => [`${b.id} ${b.name}`, b] as const))('book
       if (new Set(meanings).size !== meanings.length) clashes.push(meanings.join(' '));
     }
     expect(clashes).toEqual([]);
+  });
+});
+
+describe('nothing offensive', () => {
+  const terms = readTerms(join(CONTENT, '../content-src/offensive.tsv'));
+  const matching = (text: string, kinds: string[]) =>
+    termsIn(text, terms)
+      .filter((m) => kinds.includes(m.kind))
+      .map((m) => m.term);
+
+  test.each(LANGS)(
+    'words/%s: no slur or vulgar word in a meaning or a detail, no adult word in the test',
+    (lang) => {
+      const offending = [...wordsOf(lang).values()].flatMap(([spell, explain, full, , rank]) => {
+        const never = matching(`${explain}\n${full}`, ['slur', 'vulgar']);
+        // Unranked words stay out of the test's questions and its wrong options alike.
+        const adult = rank === '' ? [] : matching(`${explain}\n${full}`, ['adult']);
+        return [...never, ...adult].map((term) => `${spell} ${explain} (${term})`);
+      });
+      expect(offending).toEqual([]);
+    },
+  );
+
+  test('the books for minors and beginners hold no adult word; the books for adults may', () => {
+    const adultIn = (book: Catalog['books'][number]) => {
+      const words = wordsOf(book.lang);
+      return rowsOf(book.words, 'spell')
+        .map(([spell]) => words.get(spell!)!)
+        .filter(([, explain, full]) => matching(`${explain}\n${full}`, ['adult']).length > 0)
+        .map(([spell, explain]) => `${spell} ${explain}`);
+    };
+    const forAdults = new Set(BOOKS.filter((b) => b.adult).map((b) => b.id));
+    const young = catalog.books.filter((b) => !forAdults.has(b.id));
+    expect(young.map((b) => b.name)).toEqual(expect.arrayContaining(['中考', '高考', '法语入门']));
+    expect(young.flatMap((b) => adultIn(b).map((w) => `${b.name}: ${w}`))).toEqual([]);
+    const adultWords = catalog.books.filter((b) => forAdults.has(b.id)).flatMap(adultIn);
+    expect(adultWords.length).toBeGreaterThan(0);
+  });
+
+  test('proverbs carry none of the terms', () => {
+    const rows = rowsOf(catalog.proverbs, 'lang\twaiwen\tchinese');
+    expect(rows.filter((r) => matching(r[2]!, ['slur', 'vulgar', 'adult']).length > 0)).toEqual([]);
   });
 });
 
