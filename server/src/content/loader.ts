@@ -44,7 +44,8 @@
  * refused or failed load leaves the previous content whole. Words are matched by (lang, spell)
  * and keep their ids across loads, because learners' wrong words refer to word ids; a word that
  * left the content stays in the table (it may still be referenced) but loses its rank, so the
- * test no longer asks it. Books, their word lists, categories, proverbs, map pictures and credits
+ * test no longer asks it, and the learners' wrong-word lists no longer show it (their rows stay,
+ * and show again should the word come back). Books, their word lists, categories, proverbs, map pictures and credits
  * are replaced. Learners' tables are never touched.
  */
 import { randomBytes } from 'node:crypto';

@@ -475,6 +475,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         if (dialect === 'sqlite') await sqliteRankingUpgrade(db);
       },
     },
+    '004_book_words_by_word': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // Whether a word is still taught: the learners' lists show only those.
+        await db.schema.createIndex('book_words_word').on('book_words').column('word_id').execute();
+      },
+    },
   };
 }
 

@@ -18,7 +18,16 @@ beforeAll(async () => {
   ];
   const rows = await server.store.db
     .insertInto('words')
-    .values(words.map((w) => ({ ...w, explain: `释义${w.spell}`, full_explain: '', phonetic: '' })))
+    // Ranked words, as the vocabulary test's words are: taught, so listed.
+    .values(
+      words.map((w, i) => ({
+        ...w,
+        explain: `释义${w.spell}`,
+        full_explain: '',
+        phonetic: '',
+        freq_rank: i + 1,
+      })),
+    )
     .returning('id')
     .execute();
   english = rows.slice(0, 30).map((r) => r.id);
@@ -189,6 +198,30 @@ describe('/wrong_list', () => {
     }
     const cyrillic = listed.find((e) => e.spell === 'слово')!;
     expect(cyrillic.random!.every((l) => /^[а-яё]$/u.test(l))).toBe(true);
+  });
+
+  test('a word that left the content is not listed, and is again once a book holds it', async () => {
+    const user = await server.user();
+    const [gone, kept] = [english[28]!, english[29]!];
+    await wrongNew(user, gone);
+    await wrongNew(user, kept);
+    const { db } = server.store;
+    const listed = async () => {
+      const page = await wrongList(user, 1);
+      return { total: page.total, ids: page.content!.map((w) => Number(w.word_id)) };
+    };
+    // A reload that drops the word takes its rank and its places in the books.
+    await db.updateTable('words').set({ freq_rank: null }).where('id', '=', gone).execute();
+    expect(await listed()).toEqual({ total: 1, ids: [kept] });
+    // The learner's record stays, and an unranked word that a book teaches is listed.
+    expect((await rowsOf(user.id)).map((r) => r.word_id)).toEqual([gone, kept]);
+    await db.insertInto('book_words').values({ book_id: 9, position: 0, word_id: gone }).execute();
+    try {
+      expect(await listed()).toEqual({ total: 2, ids: [kept, gone] });
+    } finally {
+      await db.deleteFrom('book_words').where('book_id', '=', 9).execute();
+      await db.updateTable('words').set({ freq_rank: 29 }).where('id', '=', gone).execute();
+    }
   });
 
   test('a learner without wrong words gets an empty first page', async () => {

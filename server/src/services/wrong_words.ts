@@ -161,11 +161,25 @@ export async function wrongPage(
   page: number,
 ): Promise<WrongPage> {
   const { db } = ctx.store;
+  // A word that left the content (a drop by review, a book that no longer holds it) keeps its
+  // row, and the learner's record of it, but is not shown: its meaning is no longer one we teach.
+  // Should it come back, it is listed again.
   const mine = db
     .selectFrom('wrong_words')
     .innerJoin('words', 'words.id', 'wrong_words.word_id')
     .where('wrong_words.user_id', '=', userId)
-    .where('wrong_words.lang', '=', lang);
+    .where('wrong_words.lang', '=', lang)
+    .where((eb) =>
+      eb.or([
+        eb('words.freq_rank', 'is not', null),
+        eb.exists(
+          eb
+            .selectFrom('book_words')
+            .select('book_words.word_id')
+            .whereRef('book_words.word_id', '=', 'words.id'),
+        ),
+      ]),
+    );
   const counted = await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   const total = Number(counted.n);
   const pages = Math.ceil(total / WRONG_PAGE_SIZE);
