@@ -75,6 +75,11 @@ interface Entry {
   shelfOrder: number | undefined;
   /** The card meaning names something only the books for adults teach. */
   adult: boolean;
+  /**
+   * The vocabulary test may ask it: not an adult word, nor a core word the sources have no
+   * frequency for (a greeting ranked after every ranked word would sit in the test's rarest band).
+   */
+  testable: boolean;
   /** A book for adults holds the word (an adult word is listed only then). */
   inAdultBook: boolean;
 }
@@ -106,7 +111,10 @@ class Lexicon {
     if (!entry) {
       const correction = correctionFor(this.corrections, [candidate.spell, ...candidate.aliases]);
       if (correction?.kind === 'drop') return { kind: 'dropped', why: 'correction' };
-      const explain = correction?.kind === 'meaning' ? correction.explain : candidate.gloss;
+      const explain =
+        correction?.kind === 'meaning' || correction?.kind === 'add'
+          ? correction.explain
+          : candidate.gloss;
       if (!isUsableMeaning(explain, candidate.spell)) return { kind: 'dropped', why: 'no meaning' };
       const corrected = correction !== undefined;
       const found = termsIn(explain, TERMS);
@@ -129,6 +137,7 @@ class Lexicon {
         shelfOrder: undefined,
         adult: kind === 'adult',
         inAdultBook: false,
+        testable: kind !== 'adult' && !(correction?.kind === 'add' && candidate.rank === undefined),
       };
       this.entries.set(candidate.spell, entry);
     }
@@ -414,15 +423,36 @@ function buildWiktionaryLanguage(lang: 'fr' | 'de' | 'es' | 'ru' | 'ko', lexicon
       ),
     };
   });
+  // The core words open the first book, in the core list's order, with the frequency of any
+  // source row of the same spelling (function words included); later books leave them out.
+  const sourceRank = new Map<string, number>();
+  for (const row of omw) {
+    const known = sourceRank.get(row.word);
+    if (row.rank !== undefined && (known === undefined || row.rank < known)) {
+      sourceRank.set(row.word, row.rank);
+    }
+  }
+  const core = lexicon.corrections.core.map((spell, i): Candidate => ({
+    spell,
+    aliases: [],
+    gloss: undefined,
+    full: '',
+    phonetic: '',
+    rank: sourceRank.get(spell),
+    commonness: -1e7 + i,
+    fullFollowsCorrection: true,
+  }));
+  const coreSpells = new Set(core.map((c) => c.spell.toLowerCase()));
   // The suggested order is already commonest first (by frequency; Korean by concept commonness,
   // since its subtitle ranks are of inflected forms).
-  const books = BOOKS.filter((b) => b.lang === lang).map((plan) => {
+  const books = BOOKS.filter((b) => b.lang === lang).map((plan, index) => {
     const s = plan.source;
     const members = suggested
       .filter((r) => s.kind === 'rows' && r.position >= s.from && r.position <= s.to)
       .sort((a, b) => a.position - b.position)
-      .map((r) => r.candidate);
-    return fillBook(plan, lexicon, members);
+      .map((r) => r.candidate)
+      .filter((c) => !coreSpells.has(c.spell.toLowerCase()));
+    return fillBook(plan, lexicon, index === 0 ? [...core, ...members] : members);
   });
   for (const row of omw) if (fitForTest(row)) lexicon.resolve(omwCandidate(row), false);
   return books;
@@ -487,10 +517,10 @@ function main(): void {
     let rank = 0;
     const rows = lexicon
       .ranked()
-      .filter((e) => !e.adult || e.inAdultBook)
+      .filter((e) => e.testable || (e.adult ? e.inAdultBook : e.shelfOrder !== undefined))
       .map(
         (e) =>
-          [e.spell, e.explain, e.full, e.phonetic, e.adult ? '' : ++rank] as (string | number)[],
+          [e.spell, e.explain, e.full, e.phonetic, e.testable ? ++rank : ''] as (string | number)[],
       );
     wordCounts.set(lang, rows.length);
     writeTsv(

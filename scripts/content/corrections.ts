@@ -1,9 +1,15 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { readTsvIfPresent } from './tsv';
 import { charCount, hasChinese, MEANING_MAX } from './meaning';
 
-/** What a reviewer decided for one spelling: a new card meaning, or `drop` to leave the word out. */
-export type Correction = { kind: 'meaning'; explain: string } | { kind: 'drop' };
+/**
+ * What a reviewer decided for one spelling: a new card meaning, `drop` to leave the word out, or
+ * `add`: a word of the language's hand-made core list, with its reviewed meaning, which the build
+ * adds even where the sources leave it out and teaches in the first levels of the first book.
+ */
+export type Correction =
+  { kind: 'meaning'; explain: string } | { kind: 'drop' } | { kind: 'add'; explain: string };
 
 export interface Corrections {
   lang: string;
@@ -14,6 +20,8 @@ export interface Corrections {
   rejected: { spell: string; explain: string; why: string }[];
   /** Spellings that some word of the language took up (to report the rest). */
   used: Set<string>;
+  /** The core list (`core/<lang>.tsv`) in teaching order: the spellings of the `add` rows. */
+  core: string[];
 }
 
 /** The reviewers' marker for "leave this word out". */
@@ -27,6 +35,7 @@ export function readCorrections(dir: string, lang: string): Corrections {
     bySpell: new Map(),
     rejected: [],
     used: new Set(),
+    core: [],
   };
   // The blocklist keeps vulgar words and slurs out of every book and test, whatever their rank.
   for (const row of readTsvIfPresent(join(dir, '..', 'blocklist.tsv'))?.rows ?? []) {
@@ -47,7 +56,35 @@ export function readCorrections(dir: string, lang: string): Corrections {
       result.bySpell.set(spell, { kind: 'meaning', explain });
     }
   }
+  readCore(join(dir, '..', 'core', `${lang}.tsv`), result);
   return result;
+}
+
+/**
+ * The hand-made core list: each word is added with its meaning, over a meaning correction of the
+ * same spelling but never over the blocklist. A list with a faulty row stops the build, since
+ * every row of it is meant to be taught.
+ */
+function readCore(path: string, result: Corrections): void {
+  if (!existsSync(path)) return;
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (const [i, row] of (readTsvIfPresent(path)?.rows ?? []).entries()) {
+    const spell = (row.spell ?? '').trim();
+    const explain = (row.explain ?? '').trim();
+    const where = `${path}, row ${i + 2} (${spell})`;
+    if (spell === '') problems.push(`${where}: no spelling`);
+    else if (seen.has(spell.toLowerCase())) problems.push(`${where}: listed twice`);
+    else if (!hasChinese(explain)) problems.push(`${where}: no Chinese meaning`);
+    else if (charCount(explain) > MEANING_MAX) {
+      problems.push(`${where}: longer than ${MEANING_MAX} characters`);
+    } else if (result.bySpell.get(spell)?.kind !== 'drop') {
+      seen.add(spell.toLowerCase());
+      result.bySpell.set(spell, { kind: 'add', explain });
+      result.core.push(spell);
+    }
+  }
+  if (problems.length > 0) throw new Error(`core list faults:\n  ${problems.join('\n  ')}`);
 }
 
 /** The correction for a word written in any of `spellings` (the first that has one). */
