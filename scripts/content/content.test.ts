@@ -221,7 +221,7 @@ describe('nothing offensive', () => {
   });
 });
 
-test('at least 20 proverbs per language, written in that language, with a Chinese rendering', () => {
+test('at least 100 proverbs per language, written in that language, with a Chinese rendering', () => {
   const rows = rowsOf(catalog.proverbs, 'lang\twaiwen\tchinese');
   const script: Record<string, RegExp> = {
     en: /^[A-Z][A-Za-z ,;'’.!?-]+$/,
@@ -234,7 +234,7 @@ test('at least 20 proverbs per language, written in that language, with a Chines
   };
   for (const lang of LANGS) {
     const mine = rows.filter((r) => r[0] === lang);
-    expect(mine.length, lang).toBeGreaterThanOrEqual(20);
+    expect(mine.length, lang).toBeGreaterThanOrEqual(100);
     expect(mine.filter((r) => !script[lang]!.test(r[1]!))).toEqual([]);
     expect(mine.filter((r) => !/^[\p{Script=Han}，；、！？：—]+$/u.test(r[2]!))).toEqual([]);
     const keys = mine.map((r) => r[1]!.toLowerCase());
