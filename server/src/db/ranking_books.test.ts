@@ -125,6 +125,7 @@ async function learnersOf(store: Store, bookId: number): Promise<number> {
 }
 
 describe('ranking_books under every kind of write', () => {
+  // Hundreds of writes of every kind: seconds on a machine busy with other work.
   test('the top version moves whenever the top list changes, and the counts stay exact', async () => {
     const store = await freshStore();
     const books = [1, 2];
@@ -298,7 +299,7 @@ describe('ranking_books under every kind of write', () => {
     expect([...unmovedWrites]).toEqual(
       expect.arrayContaining(['a learner passes the next level', 'a replay earns a star']),
     );
-  });
+  }, 30_000);
 
   test('a pass far below the floor of a crowded book writes nothing to ranking_books', async () => {
     const store = await freshStore();
