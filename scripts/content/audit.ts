@@ -7,30 +7,19 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Rand } from '../pictures/rand';
 import { readTsv } from './tsv';
 
 const CONTENT = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/content');
 
-/** A small, fast generator with a 32-bit seed: the same seed gives the same sample anywhere. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** `count` distinct positions of from..to (1-based, inclusive), in book order. */
 export function samplePositions(from: number, to: number, count: number, seed: number): number[] {
   const pool = Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
-  const random = seededRandom(seed);
+  const rand = new Rand(seed);
   // A partial Fisher–Yates shuffle: the first `count` places are a uniform sample.
   const take = Math.min(count, pool.length);
   for (let i = 0; i < take; i++) {
-    const j = i + Math.floor(random() * (pool.length - i));
+    const j = i + Math.floor(rand.next() * (pool.length - i));
     [pool[i], pool[j]] = [pool[j] as number, pool[i] as number];
   }
   return pool.slice(0, take).sort((a, b) => a - b);

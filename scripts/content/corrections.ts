@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { readTsvIfPresent } from './tsv';
 import { charCount, hasChinese, MEANING_MAX } from './meaning';
@@ -66,10 +65,11 @@ export function readCorrections(dir: string, lang: string): Corrections {
  * every row of it is meant to be taught.
  */
 function readCore(path: string, result: Corrections): void {
-  if (!existsSync(path)) return;
+  const table = readTsvIfPresent(path);
+  if (!table) return;
   const problems: string[] = [];
   const seen = new Set<string>();
-  for (const [i, row] of (readTsvIfPresent(path)?.rows ?? []).entries()) {
+  for (const [i, row] of table.rows.entries()) {
     const spell = (row.spell ?? '').trim();
     const explain = (row.explain ?? '').trim();
     const where = `${path}, row ${i + 2} (${spell})`;

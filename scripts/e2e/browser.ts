@@ -25,13 +25,13 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** Unpacked browser and converted font, kept between runs (`npm ci` clears them). */
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'qinghe-test-browser');
 
-/** A dev dependency's directory and its name with the version, found from one of its files. */
-function devPackage(name: string, entry: string): { dir: string; version: string } {
+/** A dev dependency's name with its version ("@sparticuz/chromium 147.0.0"), found from one of its files. */
+function devPackage(name: string, entry: string): string {
   for (let dir = dirname(require.resolve(entry)); dir !== dirname(dir); dir = dirname(dir)) {
     const file = join(dir, 'package.json');
     if (!existsSync(file)) continue;
     const meta = JSON.parse(readFileSync(file, 'utf8')) as { name?: string; version?: string };
-    if (meta.name === name) return { dir, version: `${name} ${meta.version}` };
+    if (meta.name === name) return `${name} ${meta.version}`;
   }
   throw new Error(`the dev dependency ${name} is not installed: run npm ci`);
 }
@@ -140,18 +140,21 @@ interface Packaged {
 }
 
 function packaged(): Packaged {
-  const browser = devPackage('@sparticuz/chromium', '@sparticuz/chromium');
-  const font = devPackage(
+  const browserPackage = devPackage('@sparticuz/chromium', '@sparticuz/chromium');
+  const fontPackage = devPackage(
     '@fontsource-variable/noto-sans-sc',
     '@fontsource-variable/noto-sans-sc/LICENSE',
   );
-  const browserDir = join(CACHE_DIR, browser.version.replace(/[@/ ]+/g, '-').replace(/^-/, ''));
+  // A directory per package version: a new version never meets an old unpacked one.
+  const cacheFor = (label: string) =>
+    join(CACHE_DIR, label.replace(/[@/ ]+/g, '-').replace(/^-/, ''));
+  const browserDir = cacheFor(browserPackage);
   return {
-    browserPackage: browser.version,
+    browserPackage,
     browserDir,
     executablePath: join(browserDir, 'chromium'),
-    fontPackage: font.version,
-    fontDir: join(CACHE_DIR, font.version.replace(/[@/ ]+/g, '-').replace(/^-/, '')),
+    fontPackage,
+    fontDir: cacheFor(fontPackage),
   };
 }
 
@@ -159,8 +162,6 @@ function packaged(): Packaged {
 export interface TestBrowser {
   browser: BrowserPick;
   font: FontPick;
-  /** Variables the browser process gets on top of the environment. */
-  env: Record<string, string>;
   /** One line for the start of a run: which browser and which font, and why. */
   summary: string;
   launchOptions: LaunchOptions;
@@ -204,7 +205,6 @@ export function planTestBrowser(
   return {
     browser,
     font,
-    env: extra,
     summary: `browser: ${browserText}; font: ${fontText}`,
     launchOptions: {
       executablePath: browser.executablePath,
@@ -273,6 +273,7 @@ export async function makePackagedFont(
   fontDir: string,
   fontPackage = 'the packaged font',
 ): Promise<void> {
+  if (existsSync(fontDir)) return;
   const source = join(
     dirname(require.resolve('@fontsource-variable/noto-sans-sc/LICENSE')),
     'files',

@@ -2,7 +2,12 @@
 export class Rand {
   private state: number;
 
-  constructor(seed: string) {
+  /** A text seed is hashed; a number seed starts the sequence as it is. */
+  constructor(seed: string | number) {
+    if (typeof seed === 'number') {
+      this.state = seed >>> 0;
+      return;
+    }
     let h = 2166136261;
     for (let i = 0; i < seed.length; i++) {
       h = Math.imul(h ^ seed.charCodeAt(i), 16777619);
