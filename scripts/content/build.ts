@@ -7,7 +7,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BOOKS, CATEGORIES, CREDITS, LANGS, mapPaths, type BookPlan, type Lang } from './catalog';
 import { correctionFor, readCorrections, type Corrections } from './corrections';
-import { arrangeLevels, levelCount } from './levels';
+import { analyse, loadFormIndex, readLemmaDecisions, type LemmaDecision } from './lemmas';
+import { arrangeLevels, levelCount, levelFaults } from './levels';
 import { mergeProverbs } from './proverbs';
 import {
   readTerms,
@@ -302,7 +303,8 @@ interface BookResult {
   droppedByCorrection: number;
   /** Adult words a book for minors or beginners leaves out. */
   droppedAdult: string[];
-  droppedNoMeaning: number;
+  /** Source words whose gloss no card can show (and no correction gives one). */
+  droppedNoMeaning: string[];
 }
 
 function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): BookResult {
@@ -312,7 +314,7 @@ function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): Bo
     corrected: 0,
     droppedByCorrection: 0,
     droppedAdult: [],
-    droppedNoMeaning: 0,
+    droppedNoMeaning: [],
   };
   const seen = new Set<string>();
   for (const candidate of candidates) {
@@ -322,7 +324,7 @@ function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): Bo
     const outcome = lexicon.resolve(candidate, true);
     if (outcome.kind === 'dropped') {
       if (outcome.why === 'correction') result.droppedByCorrection++;
-      else result.droppedNoMeaning++;
+      else result.droppedNoMeaning.push(candidate.spell);
       continue;
     }
     if (outcome.entry.adult && !plan.adult) {
@@ -402,49 +404,145 @@ function buildJapanese(lexicon: Lexicon): BookResult[] {
   return books;
 }
 
-function buildWiktionaryLanguage(lang: 'fr' | 'de' | 'es' | 'ru' | 'ko', lexicon: Lexicon) {
-  const omw = readOmw(lang);
-  const omwByWord = new Map<string, OmwRow>();
-  for (const row of omw) if (!omwByWord.has(row.word)) omwByWord.set(row.word, row);
-  const suggested = readTsv(join(DATA, `omw-wiktionary-zh/book_${lang}_zh.tsv`)).rows.map((r) => {
-    const word = (r.word ?? '').trim();
-    const own = omwByWord.get(word);
-    return {
+/** A book word the dictionary flags as a form, with no ruling in `lemmas/<lang>.tsv` yet. */
+interface Undecided {
+  lang: Lang;
+  spell: string;
+  rank: number | undefined;
+  kind: 'form' | 'homograph';
+  lemmas: string[];
+  gloss: string;
+}
+
+interface LemmaOutcome {
+  /** Book words that were forms, each with the lemma that took its place. */
+  merged: { spell: string; lemma: string }[];
+  undecided: Undecided[];
+  unusedDecisions: string[];
+}
+
+function buildWiktionaryLanguage(
+  lang: 'fr' | 'de' | 'es' | 'ru' | 'ko',
+  lexicon: Lexicon,
+  lemmaOutcome: LemmaOutcome,
+) {
+  const sourceRows = readOmw(lang);
+  const suggestedRows = readTsv(join(DATA, `omw-wiktionary-zh/book_${lang}_zh.tsv`)).rows.map(
+    (r) => ({
       position: Number(r.rank),
-      candidate: omwCandidate(
-        own ?? {
-          word,
-          zh: r.zh ?? '',
-          rank: positive(r.freq_rank),
-          concept: positive(r.concept_rank) ?? Number.MAX_SAFE_INTEGER,
-          wiktionary: true,
-          stopword: false,
-        },
-      ),
-    };
-  });
-  // The core words open the first book, in the core list's order, with the frequency of any
-  // source row of the same spelling (function words included); later books leave them out.
-  const sourceRank = new Map<string, number>();
-  for (const row of omw) {
-    const known = sourceRank.get(row.word);
+      word: (r.word ?? '').trim(),
+      zh: r.zh ?? '',
+      rank: positive(r.freq_rank),
+      concept: positive(r.concept_rank) ?? Number.MAX_SAFE_INTEGER,
+    }),
+  );
+  const inBooks = (position: number) =>
+    BOOKS.some(
+      (b) =>
+        b.lang === lang &&
+        b.source.kind === 'rows' &&
+        position >= b.source.from &&
+        position <= b.source.to,
+    );
+
+  // Dictionary forms: a ruled form gives its frequency to its lemma and leaves the lists.
+  const decisions = readLemmaDecisions(join(SRC, 'lemmas', `${lang}.tsv`));
+  const index = loadFormIndex(
+    ROOT,
+    lang,
+    new Set([...sourceRows.map((r) => r.word), ...suggestedRows.map((r) => r.word)]),
+  );
+  const ownRank = new Map<string, number>();
+  for (const row of sourceRows) {
+    const known = ownRank.get(row.word);
     if (row.rank !== undefined && (known === undefined || row.rank < known)) {
-      sourceRank.set(row.word, row.rank);
+      ownRank.set(row.word, row.rank);
     }
   }
+  const coreSpells = new Set(lexicon.corrections.core.map((c) => c.toLowerCase()));
+  const usedDecisions = new Set<string>();
+  const lemmaOf = (word: string): string | undefined => {
+    const decision: LemmaDecision | undefined = decisions.get(word);
+    if (decision) usedDecisions.add(word);
+    return decision?.kind === 'form' ? decision.lemma : undefined;
+  };
+  if (index) {
+    for (const row of suggestedRows) {
+      if (!inBooks(row.position) || decisions.has(row.word)) continue;
+      if (coreSpells.has(row.word.toLowerCase())) continue;
+      if (correctionFor(lexicon.corrections, [row.word])?.kind === 'drop') continue;
+      const found = analyse(row.word, row.rank, index, (w) => ownRank.get(w));
+      if (found.kind === 'word') continue;
+      lemmaOutcome.undecided.push({
+        lang,
+        spell: row.word,
+        rank: row.rank,
+        kind: found.kind,
+        lemmas: found.lemmas,
+        gloss: row.zh,
+      });
+    }
+  }
+  const lemmaRank = new Map(ownRank);
+  for (const row of [...sourceRows, ...suggestedRows]) {
+    const lemma = lemmaOf(row.word);
+    if (lemma === undefined || row.rank === undefined) continue;
+    const known = lemmaRank.get(lemma);
+    if (known === undefined || row.rank < known) lemmaRank.set(lemma, row.rank);
+  }
+  const omw = sourceRows
+    .filter((row) => lemmaOf(row.word) === undefined)
+    .map((row) => ({ ...row, rank: lemmaRank.get(row.word) ?? row.rank }));
+  const omwByWord = new Map<string, OmwRow>();
+  for (const row of omw) if (!omwByWord.has(row.word)) omwByWord.set(row.word, row);
+  const placed = new Set<string>();
+  const suggested = suggestedRows
+    .map((r) => {
+      const lemma = lemmaOf(r.word);
+      if (lemma !== undefined && inBooks(r.position)) {
+        lemmaOutcome.merged.push({ spell: r.word, lemma });
+      }
+      const word = lemma ?? r.word;
+      const own = omwByWord.get(word);
+      return {
+        position: r.position,
+        candidate: omwCandidate(
+          own ?? {
+            word,
+            // A lemma the sources give no meaning is carded only by a correction.
+            zh: lemma === undefined ? r.zh : '',
+            rank: lemmaRank.get(word) ?? r.rank,
+            concept: r.concept,
+            wiktionary: true,
+            stopword: false,
+          },
+        ),
+      };
+    })
+    // A lemma stands once, where its first form stood.
+    .filter((r) => {
+      const key = r.candidate.spell.toLowerCase();
+      if (placed.has(key)) return false;
+      placed.add(key);
+      return true;
+    });
+  for (const spell of decisions.keys()) {
+    if (!usedDecisions.has(spell)) lemmaOutcome.unusedDecisions.push(`${lang} ${spell}`);
+  }
+  // The core words open the first book, in the core list's order, with the frequency of any
+  // source row of the same spelling (function words included); later books leave them out.
   const core = lexicon.corrections.core.map((spell, i): Candidate => ({
     spell,
     aliases: [],
     gloss: undefined,
     full: '',
     phonetic: '',
-    rank: sourceRank.get(spell),
+    rank: lemmaRank.get(spell),
     commonness: -1e7 + i,
     fullFollowsCorrection: true,
   }));
-  const coreSpells = new Set(core.map((c) => c.spell.toLowerCase()));
   // The suggested order is already commonest first (by frequency; Korean by concept commonness,
-  // since its subtitle ranks are of inflected forms).
+  // since its subtitle ranks are of inflected forms); a lemma stands where its first form stood.
   const books = BOOKS.filter((b) => b.lang === lang).map((plan, index) => {
     const s = plan.source;
     const members = suggested
@@ -481,15 +579,41 @@ function main(): void {
     LANGS.map((lang) => [lang, new Lexicon(lang, readCorrections(correctionsDir, lang))]),
   );
   const lex = (lang: Lang) => lexicons.get(lang) as Lexicon;
+  const lemmaOutcome: LemmaOutcome = { merged: [], undecided: [], unusedDecisions: [] };
   const results: BookResult[] = [
     ...buildEnglish(lex('en')),
     ...buildJapanese(lex('ja')),
-    ...buildWiktionaryLanguage('fr', lex('fr')),
-    ...buildWiktionaryLanguage('de', lex('de')),
-    ...buildWiktionaryLanguage('es', lex('es')),
-    ...buildWiktionaryLanguage('ru', lex('ru')),
-    ...buildWiktionaryLanguage('ko', lex('ko')),
+    ...buildWiktionaryLanguage('fr', lex('fr'), lemmaOutcome),
+    ...buildWiktionaryLanguage('de', lex('de'), lemmaOutcome),
+    ...buildWiktionaryLanguage('es', lex('es'), lemmaOutcome),
+    ...buildWiktionaryLanguage('ru', lex('ru'), lemmaOutcome),
+    ...buildWiktionaryLanguage('ko', lex('ko'), lemmaOutcome),
   ];
+  const problems: string[] = [];
+  if (lemmaOutcome.undecided.length > 0) {
+    problems.push(
+      `${lemmaOutcome.undecided.length} book words are forms of other words by the dictionary; ` +
+        `rule on each in server/content-src/lemmas/<lang>.tsv (lemma "=" for a word of its own):`,
+      ...lemmaOutcome.undecided.map(
+        (u) =>
+          `  ${u.lang}\t${u.spell}\t${u.rank ?? ''}\t${u.kind}\t${u.lemmas.join('/')}\t${u.gloss}`,
+      ),
+    );
+  }
+  for (const book of results) {
+    const faults = levelFaults(
+      book.words,
+      (e) => e.spell,
+      (e) => e.explain,
+    );
+    if (faults.length > 0) {
+      problems.push(
+        `${book.plan.slug}: ${faults.length} level faults`,
+        ...faults.map((f) => `  ${f}`),
+      );
+    }
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n'));
   const byId = new Map(results.map((r) => [r.plan.id, r]));
   const ordered = BOOKS.map((plan) => byId.get(plan.id) as BookResult);
 
@@ -592,7 +716,7 @@ function main(): void {
         pad(b.corrected, 10),
         pad(b.droppedByCorrection, 14),
         pad(b.droppedAdult.length, 6),
-        pad(b.droppedNoMeaning, 11),
+        pad(b.droppedNoMeaning.length, 11),
       ].join(''),
     );
   }
@@ -600,6 +724,14 @@ function main(): void {
     if (b.droppedAdult.length > 0) {
       lines.push(`adult words left out of ${b.plan.name}: ${b.droppedAdult.join(', ')}`);
     }
+    if (b.droppedNoMeaning.length > 0) {
+      lines.push(`no usable meaning, left out of ${b.plan.name}: ${b.droppedNoMeaning.join(', ')}`);
+    }
+  }
+  const merged = lemmaOutcome.merged.map((m) => `${m.spell}→${m.lemma}`);
+  if (merged.length > 0) lines.push(`forms replaced by their lemma: ${merged.join(', ')}`);
+  if (lemmaOutcome.unusedDecisions.length > 0) {
+    lines.push(`lemma rulings that match no word: ${lemmaOutcome.unusedDecisions.join(', ')}`);
   }
   lines.push('');
   lines.push('words files: ' + LANGS.map((l) => `${l} ${wordCounts.get(l)}`).join(' · '));

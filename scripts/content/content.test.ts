@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { BOOKS } from './catalog';
-import { LEVEL_SIZE } from './levels';
+import { LEVEL_SIZE, levelFaults } from './levels';
 import { readTerms, termsIn } from './offensive';
 
 const CONTENT = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/content');
@@ -157,25 +157,33 @@ describe.each(LANGS)('words/%s', (lang) => {
       .map((r) => Number(r[4]))
       .sort((a, b) => a - b);
     expect(ranks).toEqual(ranks.map((_, i) => i + 1));
-    expect(ranks.length).toBeGreaterThan(rows.length * 0.98);
+    // Unranked rows are book words the test leaves out (adult words, core words the sources have
+    // no frequency for), never words listed for nothing.
+    const inBooks = new Set(
+      catalog.books
+        .filter((b) => b.lang === lang)
+        .flatMap((b) => rowsOf(b.words, 'spell').map((r) => r[0])),
+    );
+    expect(rows.filter((r) => r[4] === '' && !inBooks.has(r[0])).map((r) => r[0])).toEqual([]);
     expect(rows.length).toBeGreaterThan(6000);
   });
 });
 
 describe.each(catalog.books.map((b) => [`${b.id} ${b.name}`, b] as const))('book %s', (_, book) => {
-  test('levels of distinct known words, no two alike in meaning', () => {
+  test('levels of distinct known words, no two cards alike nor sharing a sense', () => {
     const spells = rowsOf(book.words, 'spell').map((r) => r[0]!);
     expect(spells.length).toBeGreaterThanOrEqual(LEVEL_SIZE * 10);
     const lower = spells.map((s) => s.toLowerCase());
     expect(lower.filter((s, i) => lower.indexOf(s) !== i)).toEqual([]);
     const words = wordsOf(book.lang);
     expect(spells.filter((s) => !words.has(s))).toEqual([]);
-    const clashes: string[] = [];
-    for (let start = 0; start < spells.length; start += LEVEL_SIZE) {
-      const meanings = spells.slice(start, start + LEVEL_SIZE).map((s) => words.get(s)![1]);
-      if (new Set(meanings).size !== meanings.length) clashes.push(meanings.join(' '));
-    }
-    expect(clashes).toEqual([]);
+    expect(
+      levelFaults(
+        spells,
+        (s) => s,
+        (s) => words.get(s)![1]!,
+      ),
+    ).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { arrangeLevels, levelCount } from './levels';
+import { describe, expect, test } from 'vitest';
+import { arrangeLevels, levelCount, levelFaults } from './levels';
 
 const same = (word: string) => word[0]!;
 
@@ -40,4 +40,73 @@ test.each([
   [1603, 268],
 ])('%i words make %i levels', (words, levels) => {
   expect(levelCount(words)).toBe(levels);
+});
+
+test('words that share one sense are dealt to different levels', () => {
+  const meaning: Record<string, string> = {
+    big: '大；巨大',
+    large: '大',
+    love: '爱；爱情',
+    to_love: '爱',
+    c: '猫',
+    d: '狗',
+    e: '鱼',
+    f: '鸟',
+    g: '马',
+    h: '牛',
+  };
+  const played = arrangeLevels(Object.keys(meaning), (w) => meaning[w]!);
+  expect(played.slice(0, 6)).toEqual(['big', 'love', 'c', 'd', 'e', 'f']);
+  expect(played.slice(6)).toEqual(['large', 'to_love', 'g', 'h']);
+  expect(
+    levelFaults(
+      played,
+      (w) => w,
+      (w) => meaning[w]!,
+    ),
+  ).toEqual([]);
+});
+
+describe('level faults', () => {
+  type Card = [string, string];
+  let n = 0;
+  /** The given cards, filled up to six with cards of their own text. */
+  const level = (cards: Card[]): Card[] => [
+    ...cards,
+    ...Array.from({ length: 6 - cards.length }, (): Card => [`w${++n}`, `义${n}`]),
+  ];
+  const spell = (w: Card) => w[0];
+  const meaning = (w: Card) => w[1];
+
+  test.each([
+    [
+      level([
+        ['big', '大；巨大'],
+        ['large', '大'],
+      ]),
+      ['level 1: large shares 大'],
+    ],
+    [level([['手', '手']]), ['level 1: 手 means only itself', 'level 1: two cards read 手']],
+    [
+      level([
+        ['a', '甲'],
+        ['a', '乙'],
+      ]),
+      ['level 1: two cards read a'],
+    ],
+    [level([['x', ' ']]), ['level 1: x has no meaning']],
+    // Faults are told by level.
+    [
+      [
+        ...level([]),
+        ...level([
+          ['y', '丙；丁'],
+          ['z', '丙'],
+        ]),
+      ],
+      ['level 2: z shares 丙'],
+    ],
+  ])('%j → %j', (list, faults) => {
+    expect(levelFaults(list, spell, meaning)).toEqual(faults);
+  });
 });

@@ -5,11 +5,22 @@ export function levelCount(words: number): number {
   return Math.ceil(words / LEVEL_SIZE);
 }
 
+/** The senses of a card meaning ("爱；爱情" has two). */
+export function sensesOf(meaning: string): string[] {
+  return meaning
+    .split('；')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+const sharesSense = (taken: Set<string>, meaning: string) =>
+  sensesOf(meaning).some((s) => taken.has(s));
+
 /**
- * The book order with no two words of one level sharing a meaning (two identical Chinese cards
- * could not be told apart). A clashing word trades places with the next later word whose meaning
- * the level does not have yet. Near the end of a book nothing later may fit; then it trades with
- * the nearest earlier word that leaves both levels clean. Otherwise the order is kept.
+ * The book order with no two words of one level sharing a sense (大 / 大；巨大: the learner could
+ * not tell which card is whose). A clashing word trades places with the next later word that
+ * shares no sense with the level. Near the end of a book nothing later may fit; then it trades
+ * with the nearest earlier word that leaves both levels clean. Otherwise the order is kept.
  */
 export function arrangeLevels<T>(words: readonly T[], meaningOf: (word: T) => string): T[] {
   const order = [...words];
@@ -17,24 +28,67 @@ export function arrangeLevels<T>(words: readonly T[], meaningOf: (word: T) => st
   const swap = (a: number, b: number) => {
     [order[a], order[b]] = [at(b), at(a)];
   };
+  const sensesAt = (from: number, to: number, skip = -1) =>
+    new Set(
+      order
+        .slice(from, to)
+        .filter((_, n) => from + n !== skip)
+        .flatMap((w) => sensesOf(meaningOf(w))),
+    );
   for (let i = 0; i < order.length; i++) {
     const levelStart = i - (i % LEVEL_SIZE);
-    const taken = new Set(order.slice(levelStart, i).map(meaningOf));
+    const taken = sensesAt(levelStart, i);
     const meaning = meaningOf(at(i));
-    if (!taken.has(meaning)) continue;
-    const later = order.findIndex((word, k) => k > i && !taken.has(meaningOf(word)));
+    if (!sharesSense(taken, meaning)) continue;
+    const later = order.findIndex((word, k) => k > i && !sharesSense(taken, meaningOf(word)));
     if (later >= 0) {
       swap(i, later);
       continue;
     }
     for (let k = levelStart - 1; k >= 0; k--) {
       const start = k - (k % LEVEL_SIZE);
-      const others = order.slice(start, start + LEVEL_SIZE).filter((_, n) => start + n !== k);
-      if (!taken.has(meaningOf(at(k))) && !others.map(meaningOf).includes(meaning)) {
+      const others = sensesAt(start, start + LEVEL_SIZE, k);
+      if (!sharesSense(taken, meaningOf(at(k))) && !sharesSense(others, meaning)) {
         swap(i, k);
         break;
       }
     }
   }
   return order;
+}
+
+/**
+ * What is wrong with a book's levels as dealt (levels are the book order cut into sixes, so only
+ * the last can be smaller): an empty meaning, a meaning that only repeats its word, two cards of
+ * one level with the same text, two words of one level sharing a sense. Each fault names its
+ * level (1-based).
+ */
+export function levelFaults<T>(
+  words: readonly T[],
+  spellOf: (word: T) => string,
+  meaningOf: (word: T) => string,
+): string[] {
+  const faults: string[] = [];
+  for (let start = 0; start < words.length; start += LEVEL_SIZE) {
+    const level = words.slice(start, start + LEVEL_SIZE);
+    const n = start / LEVEL_SIZE + 1;
+    const texts = new Set<string>();
+    const senses = new Set<string>();
+    for (const word of level) {
+      const spell = spellOf(word);
+      const meaning = meaningOf(word).trim();
+      if (meaning === '') faults.push(`level ${n}: ${spell} has no meaning`);
+      else if (meaning.toLowerCase() === spell.toLowerCase()) {
+        faults.push(`level ${n}: ${spell} means only itself`);
+      }
+      for (const text of [spell, meaning]) {
+        if (texts.has(text)) faults.push(`level ${n}: two cards read ${text}`);
+        texts.add(text);
+      }
+      const shared = sensesOf(meaning).filter((s) => senses.has(s));
+      if (shared.length > 0) faults.push(`level ${n}: ${spell} shares ${shared.join('、')}`);
+      for (const s of sensesOf(meaning)) senses.add(s);
+    }
+  }
+  return faults;
 }
