@@ -22,7 +22,9 @@ export type BookSource =
   | { kind: 'oxford' }
   | { kind: 'jlpt'; level: 5 | 4 | 3 }
   /** Rows `from`..`to` (1-based, inclusive) of the suggested book order of omw-wiktionary-zh. */
-  | { kind: 'rows'; from: number; to: number };
+  | { kind: 'rows'; from: number; to: number }
+  /** The language's hand-made, reviewed list of common lemmas (`core/<lang>.tsv`) alone. */
+  | { kind: 'core' };
 
 export interface BookPlan {
   /** Stable: progress and wrong-word records on the server refer to it. */
@@ -122,7 +124,9 @@ export const BOOKS: BookPlan[] = [
     slug: 'ko_common',
     name: '韩语常用词',
     blurb: '韩语常用词',
-    source: { kind: 'rows', from: 1, to: 1000 },
+    // The suggested order follows English concepts (존재하다, 소유하다 first), and the subtitle
+    // ranks are of inflected forms: the book is our own list of common lemmas instead.
+    source: { kind: 'core' },
     adult: false,
   },
 ];
@@ -196,6 +200,12 @@ export const CREDITS: Credit[] = [
     license: 'CC BY-SA 3.0',
     url: 'https://github.com/awslabs/sockeye',
     note: '德语、俄语谚语及其英语对应：Wikiquote contributors (de.wikiquote.org, ru.wikiquote.org)。',
+  },
+  {
+    name: '青禾语苑韩语常用词表',
+    license: 'CC BY-SA 4.0',
+    url: 'https://creativecommons.org/licenses/by-sa/4.0/',
+    note: '“韩语常用词”词书的约 1,300 个常用词（词典形）及其中文释义由本应用的编者自编，按常用程度排列，并经第二位审校者逐条审核。',
   },
   {
     name: '青禾语苑词库',
