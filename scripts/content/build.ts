@@ -7,7 +7,14 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BOOKS, CATEGORIES, CREDITS, LANGS, mapPaths, type BookPlan, type Lang } from './catalog';
 import { correctionFor, readCorrections, type Corrections } from './corrections';
-import { analyse, loadFormIndex, readLemmaDecisions, type LemmaDecision } from './lemmas';
+import {
+  analyse,
+  inLemmaOrder,
+  lemmaFollower,
+  lemmaRanks,
+  loadFormIndex,
+  readLemmaDecisions,
+} from './lemmas';
 import { arrangeLevels, levelCount, levelFaults } from './levels';
 import { mergeProverbs } from './proverbs';
 import {
@@ -452,20 +459,10 @@ function buildWiktionaryLanguage(
     lang,
     new Set([...sourceRows.map((r) => r.word), ...suggestedRows.map((r) => r.word)]),
   );
-  const ownRank = new Map<string, number>();
-  for (const row of sourceRows) {
-    const known = ownRank.get(row.word);
-    if (row.rank !== undefined && (known === undefined || row.rank < known)) {
-      ownRank.set(row.word, row.rank);
-    }
-  }
   const coreSpells = new Set(lexicon.corrections.core.map((c) => c.toLowerCase()));
   const usedDecisions = new Set<string>();
-  const lemmaOf = (word: string): string | undefined => {
-    const decision: LemmaDecision | undefined = decisions.get(word);
-    if (decision) usedDecisions.add(word);
-    return decision?.kind === 'form' ? decision.lemma : undefined;
-  };
+  const lemmaOf = lemmaFollower(decisions, usedDecisions);
+  const ownRank = lemmaRanks(sourceRows, () => undefined);
   if (index) {
     for (const row of suggestedRows) {
       if (!inBooks(row.position) || decisions.has(row.word)) continue;
@@ -483,49 +480,29 @@ function buildWiktionaryLanguage(
       });
     }
   }
-  const lemmaRank = new Map(ownRank);
-  for (const row of [...sourceRows, ...suggestedRows]) {
-    const lemma = lemmaOf(row.word);
-    if (lemma === undefined || row.rank === undefined) continue;
-    const known = lemmaRank.get(lemma);
-    if (known === undefined || row.rank < known) lemmaRank.set(lemma, row.rank);
-  }
+  const lemmaRank = lemmaRanks([...sourceRows, ...suggestedRows], lemmaOf);
   const omw = sourceRows
     .filter((row) => lemmaOf(row.word) === undefined)
     .map((row) => ({ ...row, rank: lemmaRank.get(row.word) ?? row.rank }));
   const omwByWord = new Map<string, OmwRow>();
   for (const row of omw) if (!omwByWord.has(row.word)) omwByWord.set(row.word, row);
-  const placed = new Set<string>();
-  const suggested = suggestedRows
-    .map((r) => {
-      const lemma = lemmaOf(r.word);
-      if (lemma !== undefined && inBooks(r.position)) {
-        lemmaOutcome.merged.push({ spell: r.word, lemma });
-      }
-      const word = lemma ?? r.word;
-      const own = omwByWord.get(word);
-      return {
-        position: r.position,
-        candidate: omwCandidate(
-          own ?? {
-            word,
-            // A lemma the sources give no meaning is carded only by a correction.
-            zh: lemma === undefined ? r.zh : '',
-            rank: lemmaRank.get(word) ?? r.rank,
-            concept: r.concept,
-            wiktionary: true,
-            stopword: false,
-          },
-        ),
-      };
-    })
-    // A lemma stands once, where its first form stood.
-    .filter((r) => {
-      const key = r.candidate.spell.toLowerCase();
-      if (placed.has(key)) return false;
-      placed.add(key);
-      return true;
-    });
+  const suggested = inLemmaOrder(suggestedRows, lemmaOf).map(({ row: r, word, form }) => {
+    if (form && inBooks(r.position)) lemmaOutcome.merged.push({ spell: r.word, lemma: word });
+    return {
+      position: r.position,
+      candidate: omwCandidate(
+        omwByWord.get(word) ?? {
+          word,
+          // A lemma the sources give no meaning is carded only by a correction.
+          zh: form ? '' : r.zh,
+          rank: lemmaRank.get(word) ?? r.rank,
+          concept: r.concept,
+          wiktionary: true,
+          stopword: false,
+        },
+      ),
+    };
+  });
   for (const spell of decisions.keys()) {
     if (!usedDecisions.has(spell)) lemmaOutcome.unusedDecisions.push(`${lang} ${spell}`);
   }

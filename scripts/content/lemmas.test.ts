@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { indexForms } from './hunspell';
-import { analyse } from './lemmas';
+import { analyse, inLemmaOrder, lemmaFollower, lemmaRanks, type LemmaDecision } from './lemmas';
 
 // A small dictionary in the format of the npm hunspell packages (two-letter flags): plural -s, a
 // feminine -e that continues with the plural, one verb class with a rule that needs a further
@@ -68,5 +68,56 @@ describe('a book word against the dictionary', () => {
     ['rien', 10, { kind: 'word' }],
   ])('%s (rank %i)', (spell, rank, expected) => {
     expect(analyse(spell, rank, index, rankOf)).toEqual(expected);
+  });
+});
+
+describe('ruled forms give way to their lemma', () => {
+  const rulings = new Map<string, LemmaDecision>([
+    ['armes', { kind: 'form', lemma: 'arme' }],
+    ['vit', { kind: 'form', lemma: 'vivre' }],
+    ['partie', { kind: 'word' }],
+    // A lemma ruled a form in turn is followed; a loop of rulings ends.
+    ['couverts', { kind: 'form', lemma: 'couvert' }],
+    ['couvert', { kind: 'form', lemma: 'couvrir' }],
+    ['a', { kind: 'form', lemma: 'b' }],
+    ['b', { kind: 'form', lemma: 'a' }],
+  ]);
+  const used = new Set<string>();
+  const lemmaOf = lemmaFollower(rulings, used);
+  // The book order as the sources give it: surface forms by their own frequency.
+  const rows = [
+    { word: 'armes', rank: 5 },
+    { word: 'vit', rank: 8 },
+    { word: 'partie', rank: 9 },
+    { word: 'arme', rank: 20 },
+    { word: 'couverts', rank: 30 },
+    { word: 'vivre', rank: 12 },
+    { word: 'couvrir', rank: undefined },
+  ];
+
+  test('the lemma a ruling leads to', () => {
+    expect(['armes', 'couverts', 'partie', 'arme', 'a'].map(lemmaOf)).toEqual([
+      'arme',
+      'couvrir',
+      undefined,
+      undefined,
+      'a',
+    ]);
+    expect(used.has('couvert') && used.has('partie')).toBe(true);
+  });
+
+  test("a lemma takes its first form's place and its best rank, and stands once", () => {
+    expect(inLemmaOrder(rows, lemmaOf).map((r) => [r.word, r.form])).toEqual([
+      ['arme', true],
+      ['vivre', true],
+      ['partie', false],
+      ['couvrir', true],
+    ]);
+    expect(Object.fromEntries(lemmaRanks(rows, lemmaOf))).toEqual({
+      arme: 5,
+      vivre: 8,
+      partie: 9,
+      couvrir: 30,
+    });
   });
 });

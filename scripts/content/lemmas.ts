@@ -68,3 +68,60 @@ export function analyse(
   });
   return frequent.length > 0 ? { kind: 'homograph', lemmas: frequent } : { kind: 'word' };
 }
+
+/**
+ * The word a ruled form stands for, following a lemma that is itself ruled a form (couverts →
+ * couvert → couvrir); undefined for a word of its own. `used` collects the rulings consulted.
+ */
+export function lemmaFollower(
+  decisions: ReadonlyMap<string, LemmaDecision>,
+  used?: Set<string>,
+): (word: string) => string | undefined {
+  return (word) => {
+    let lemma: string | undefined;
+    const seen = new Set<string>();
+    for (let w = word; !seen.has(w);) {
+      seen.add(w);
+      const decision = decisions.get(w);
+      if (decision) used?.add(w);
+      if (decision?.kind !== 'form') break;
+      lemma = w = decision.lemma;
+    }
+    return lemma;
+  };
+}
+
+/** Each word's frequency rank: the best of its own and those of the forms ruled to it. */
+export function lemmaRanks(
+  rows: readonly { word: string; rank: number | undefined }[],
+  lemmaOf: (word: string) => string | undefined,
+): Map<string, number> {
+  const ranks = new Map<string, number>();
+  for (const row of rows) {
+    if (row.rank === undefined) continue;
+    const word = lemmaOf(row.word) ?? row.word;
+    const known = ranks.get(word);
+    if (known === undefined || row.rank < known) ranks.set(word, row.rank);
+  }
+  return ranks;
+}
+
+/**
+ * The rows in their order with each ruled form replaced by its lemma, every word once, where it
+ * (or its first form) first stood.
+ */
+export function inLemmaOrder<R extends { word: string }>(
+  rows: readonly R[],
+  lemmaOf: (word: string) => string | undefined,
+): { row: R; word: string; form: boolean }[] {
+  const placed = new Set<string>();
+  const out: { row: R; word: string; form: boolean }[] = [];
+  for (const row of rows) {
+    const lemma = lemmaOf(row.word);
+    const word = lemma ?? row.word;
+    if (placed.has(word.toLowerCase())) continue;
+    placed.add(word.toLowerCase());
+    out.push({ row, word, form: lemma !== undefined });
+  }
+  return out;
+}
