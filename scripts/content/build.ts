@@ -191,6 +191,8 @@ interface EcdictRow {
   rank: number | undefined;
   /** An inflected form ("0:" names its lemma): the test counts lemmas only. */
   inflection: boolean;
+  /** The word's inflections ("r:tougher/t:toughest/s:toughs"). */
+  exchange: string;
 }
 
 function readEcdict(): EcdictRow[] {
@@ -204,6 +206,7 @@ function readEcdict(): EcdictRow[] {
     oxford: r.oxford === '1',
     rank: positive(r.frq) ?? positive(r.bnc),
     inflection: /(?:^|\/)0:/.test(r.exchange ?? ''),
+    exchange: r.exchange ?? '',
   }));
 }
 
@@ -211,7 +214,7 @@ function ecdictCandidate(row: EcdictRow): Candidate {
   return {
     spell: row.word,
     aliases: [],
-    gloss: shortEnglish(row.translation),
+    gloss: shortEnglish(row.translation, row.exchange),
     full: fullEnglish(row.translation),
     phonetic: row.phonetic,
     rank: row.rank,

@@ -20,6 +20,20 @@ test.each([
 });
 
 test.each([
+  // A lone noun sense before a fuller adjective line: the adjective leads.
+  ['n. 白痴\\na. 自然的, 自然界的, 本能的', '', '自然的；自然界的；本能的'],
+  // A word that compares (tougher) is mainly an adjective.
+  ['n. 恶棍, 硬汉\\na. 强硬的, 艰苦的', 'r:tougher/t:toughest', '强硬的；艰苦的'],
+  // A noun with several senses and a rarer adjective use keeps its noun line.
+  ['n. 村庄, 村民\\na. 乡村的', '', '村庄；村民'],
+  ['n. 村庄\\nvt. 建村', '', '村庄'],
+  // The adjective line has nothing a card can show: the noun line stays.
+  ['n. 白痴\\na. (Glanville)人名', '', '白痴'],
+])('ECDICT %j with inflections %j gives %j', (translation, exchange, meaning) => {
+  expect(shortEnglish(translation, exchange)).toBe(meaning);
+});
+
+test.each([
   ['见面；遇见', '见面；遇见'],
   ['阿拉伯联合酋长国；阿联酋', '阿拉伯联合酋长国；阿联酋'],
   ['一二三四五六七八九十；甲乙丙', '一二三四五六七八九十'],

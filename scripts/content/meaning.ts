@@ -96,12 +96,37 @@ export function ecdictLines(translation: string): string[] {
     .filter((line) => line !== '');
 }
 
+const posOf = (line: string) => /^(n|a|adj)\./.exec(line.trim())?.[1];
+
 /**
- * The card meaning of an ECDICT translation: the first senses of the first line that has any
- * (lines of a specialist domain such as "[计]" only when no general line has one).
+ * The lines of a translation in the order a card should draw on them. ECDICT lists a noun line
+ * first even for words that are mainly adjectives ("n. 白痴 / a. 自然的, …" for natural, "n. 恶棍
+ * / a. 强硬的, …" for tough): the adjective line leads when the noun line has a single sense and
+ * the adjective line more, or when the word compares (tougher, finest) and its adjective line has
+ * at least as many senses. Nouns with a rarer adjective use (village) keep their noun line;
+ * reviewers' corrections settle what a rule cannot.
  */
-export function shortEnglish(translation: string): string | undefined {
+export function linesByMainUse(translation: string, exchange = ''): string[] {
   const lines = ecdictLines(translation);
+  const first = lines[0];
+  if (first === undefined || posOf(first) !== 'n') return lines;
+  const adjective = lines.findIndex((line, i) => i > 0 && /^(a|adj)$/.test(posOf(line) ?? ''));
+  if (adjective < 0) return lines;
+  const nouns = englishSenses(first).length;
+  const adjectives = englishSenses(lines[adjective] as string).length;
+  const adjectival =
+    (nouns <= 1 && adjectives > nouns) || (/(?:^|\/)[rt]:/.test(exchange) && adjectives >= nouns);
+  if (!adjectival || adjectives === 0) return lines;
+  return [lines[adjective] as string, ...lines.filter((_, i) => i !== adjective)];
+}
+
+/**
+ * The card meaning of an ECDICT translation: the first senses of the first line that has any,
+ * the lines taken in the order of the word's main use (lines of a specialist domain such as
+ * "[计]" only when no general line has one).
+ */
+export function shortEnglish(translation: string, exchange = ''): string | undefined {
+  const lines = linesByMainUse(translation, exchange);
   const general = lines.filter((line) => !DOMAIN_LABEL.test(line));
   const special = lines.filter((line) => DOMAIN_LABEL.test(line));
   for (const line of [...general, ...special]) {
