@@ -28,6 +28,7 @@ import {
 import { parseCsv, readTsv, readTsvIfPresent, writeTsv } from './tsv';
 import {
   describesInflection,
+  englishBaseWord,
   fullEnglish,
   glossItems,
   isUsableMeaning,
@@ -352,16 +353,45 @@ function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): Bo
 
 // ---------------------------------------------------------------- the build
 
-function buildEnglish(lexicon: Lexicon): BookResult[] {
+function buildEnglish(lexicon: Lexicon, lemmaOutcome: LemmaOutcome): BookResult[] {
   const rows = readEcdict();
   const sorted = [...rows].sort(byRankThenWord);
+  const byWord = new Map(rows.map((r) => [r.word, r]));
+  // Books list base forms: a form ruled in lemmas/en.tsv gives its place to its base word.
+  const decisions = readLemmaDecisions(join(SRC, 'lemmas', 'en.tsv'));
+  const usedDecisions = new Set<string>();
+  const lemmaOf = lemmaFollower(decisions, usedDecisions);
+  const flagged = new Set<string>();
   const books = BOOKS.filter((b) => b.lang === 'en').map((plan) => {
     const source = plan.source;
     const members = sorted.filter((r) =>
       source.kind === 'oxford' ? r.oxford : source.kind === 'exam' && r.tags.has(source.tag),
     );
-    return fillBook(plan, lexicon, members.map(ecdictCandidate));
+    for (const row of members) {
+      const base = englishBaseWord(row.word, row.exchange, row.translation);
+      if (base === undefined || decisions.has(row.word) || flagged.has(row.word)) continue;
+      if (correctionFor(lexicon.corrections, [row.word])?.kind === 'drop') continue;
+      flagged.add(row.word);
+      lemmaOutcome.undecided.push({
+        lang: 'en',
+        spell: row.word,
+        rank: row.rank,
+        kind: 'form',
+        lemmas: [base],
+        gloss: shortEnglish(row.translation, row.exchange) ?? '',
+      });
+    }
+    const inOrder = inLemmaOrder(members, lemmaOf).flatMap(({ row, word, form }) => {
+      if (!form) return [row];
+      lemmaOutcome.merged.push({ spell: row.word, lemma: word });
+      const base = byWord.get(word);
+      return base ? [base] : [];
+    });
+    return fillBook(plan, lexicon, inOrder.map(ecdictCandidate));
   });
+  for (const spell of decisions.keys()) {
+    if (!usedDecisions.has(spell)) lemmaOutcome.unusedDecisions.push(`en ${spell}`);
+  }
   for (const row of sorted) {
     if (row.rank === undefined || row.rank > TEST_RANKS) continue;
     if (row.inflection || describesInflection(row.translation)) continue;
@@ -561,7 +591,7 @@ function main(): void {
   const lex = (lang: Lang) => lexicons.get(lang) as Lexicon;
   const lemmaOutcome: LemmaOutcome = { merged: [], undecided: [], unusedDecisions: [] };
   const results: BookResult[] = [
-    ...buildEnglish(lex('en')),
+    ...buildEnglish(lex('en'), lemmaOutcome),
     ...buildJapanese(lex('ja')),
     ...buildWiktionaryLanguage('fr', lex('fr'), lemmaOutcome),
     ...buildWiktionaryLanguage('de', lex('de'), lemmaOutcome),

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { isUsableMeaning, shortEnglish, shortGloss } from './meaning';
+import { englishBaseWord, isUsableMeaning, shortEnglish, shortGloss } from './meaning';
 
 test.each([
   ['n. 苹果\\nv. 吃', '苹果'],
@@ -53,4 +53,17 @@ test.each([
   ['一二三四五六七八九十一二三四五', 'x', false],
 ])('%j is a usable meaning of %j: %s', (meaning, spell, usable) => {
   expect(isUsableMeaning(meaning, spell)).toBe(usable);
+});
+
+test.each([
+  // A plural ECDICT marks with its base word.
+  ['miles', '0:mile/1:s', 'n. 英里( mile的名词复数 )', 'mile'],
+  // A past form the translation names.
+  ['ground', '0:grind/1:p', 'n. 地面, 土地\\nv. grind的过去式和过去分词', 'grind'],
+  // A word whose base is itself, or that names a base without reading as an inflection.
+  ['come', '0:come/1:p', 'vi. 来, 来到', undefined],
+  ['better', '0:good/1:r', 'a. 较好的', undefined],
+  ['tool', 's:tools', 'n. 工具', undefined],
+])('%s (%s) is a form of %j', (word, exchange, translation, base) => {
+  expect(englishBaseWord(word, exchange, translation)).toBe(base);
 });

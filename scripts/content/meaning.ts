@@ -171,3 +171,18 @@ export function isUsableMeaning(meaning: string | undefined, spell: string): mea
     !repeatsWord
   );
 }
+
+/**
+ * The other word ECDICT names as the base of an inflected form ("0:tool/1:s" on tools, "grind的
+ * 过去式" on ground), for a word that reads as a plural or an inflection; undefined otherwise.
+ */
+export function englishBaseWord(
+  word: string,
+  exchange: string,
+  translation: string,
+): string | undefined {
+  const base = /(?:^|\/)0:([^/]+)/.exec(exchange)?.[1];
+  if (base === undefined || base === word) return undefined;
+  const plural = /(?:^|\/)1:s(?:\/|$)/.test(exchange);
+  return plural || describesInflection(translation) ? base : undefined;
+}
