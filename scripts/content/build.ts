@@ -15,7 +15,7 @@ import {
   loadFormIndex,
   readLemmaDecisions,
 } from './lemmas';
-import { arrangeLevels, levelCount, levelFaults } from './levels';
+import { arrangeLevels, levelCount, levelFaults, spreadFunctionWords } from './levels';
 import { mergeProverbs } from './proverbs';
 import {
   readTerms,
@@ -28,6 +28,7 @@ import {
 import { parseCsv, readTsv, readTsvIfPresent, writeTsv } from './tsv';
 import {
   describesInflection,
+  ecdictLines,
   englishBaseWord,
   fullEnglish,
   glossItems,
@@ -353,6 +354,14 @@ function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): Bo
 
 // ---------------------------------------------------------------- the build
 
+/** An English word whose first ECDICT line is an article, preposition, conjunction or auxiliary. */
+function isFunctionWord(row: EcdictRow): boolean {
+  return (
+    ['a', 'an', 'be'].includes(row.word) ||
+    /^(?:art|prep|conj|aux)\./.test(ecdictLines(row.translation)[0] ?? '')
+  );
+}
+
 function buildEnglish(lexicon: Lexicon, lemmaOutcome: LemmaOutcome): BookResult[] {
   const rows = readEcdict();
   const sorted = [...rows].sort(byRankThenWord);
@@ -387,7 +396,13 @@ function buildEnglish(lexicon: Lexicon, lemmaOutcome: LemmaOutcome): BookResult[
       const base = byWord.get(word);
       return base ? [base] : [];
     });
-    return fillBook(plan, lexicon, inOrder.map(ecdictCandidate));
+    // Articles, prepositions, conjunctions and auxiliaries have no card that teaches them alone:
+    // the books open with words a card can teach and take them in one a level.
+    return fillBook(
+      plan,
+      lexicon,
+      spreadFunctionWords(inOrder, isFunctionWord).map(ecdictCandidate),
+    );
   });
   for (const spell of decisions.keys()) {
     if (!usedDecisions.has(spell)) lemmaOutcome.unusedDecisions.push(`en ${spell}`);

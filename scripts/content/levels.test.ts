@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { arrangeLevels, levelCount, levelFaults } from './levels';
+import { arrangeLevels, levelCount, levelFaults, spreadFunctionWords } from './levels';
 
 const same = (word: string) => word[0]!;
 
@@ -108,5 +108,103 @@ describe('level faults', () => {
     ],
   ])('%j → %j', (list, faults) => {
     expect(levelFaults(list, spell, meaning)).toEqual(faults);
+  });
+});
+
+describe('function words are spread', () => {
+  const isFunction = (w: string) => w.startsWith('f');
+  test.each([
+    // None in the first two levels; then one a level, never earlier than it stood.
+    [
+      [
+        'f1',
+        'f2',
+        'c1',
+        'c2',
+        'c3',
+        'c4',
+        'c5',
+        'c6',
+        'c7',
+        'c8',
+        'c9',
+        'c10',
+        'c11',
+        'c12',
+        'c13',
+        'c14',
+        'c15',
+        'c16',
+        'f3',
+      ],
+      [
+        'c1',
+        'c2',
+        'c3',
+        'c4',
+        'c5',
+        'c6',
+        'c7',
+        'c8',
+        'c9',
+        'c10',
+        'c11',
+        'c12',
+        'f1',
+        'c13',
+        'c14',
+        'c15',
+        'c16',
+        'f2',
+        'f3',
+      ],
+    ],
+    // A function word late in the book stays in its level (the board shuffles a level anyway).
+    [
+      [
+        'c1',
+        'c2',
+        'c3',
+        'c4',
+        'c5',
+        'c6',
+        'c7',
+        'c8',
+        'c9',
+        'c10',
+        'c11',
+        'c12',
+        'c13',
+        'c14',
+        'c15',
+        'c16',
+        'c17',
+        'f1',
+        'c18',
+      ],
+      [
+        'c1',
+        'c2',
+        'c3',
+        'c4',
+        'c5',
+        'c6',
+        'c7',
+        'c8',
+        'c9',
+        'c10',
+        'c11',
+        'c12',
+        'f1',
+        'c13',
+        'c14',
+        'c15',
+        'c16',
+        'c17',
+        'c18',
+      ],
+    ],
+  ])('%j is dealt as %j', (words, dealt) => {
+    expect(spreadFunctionWords(words, isFunction, 2)).toEqual(dealt);
   });
 });

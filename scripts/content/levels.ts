@@ -92,3 +92,33 @@ export function levelFaults<T>(
   }
   return faults;
 }
+
+/**
+ * The book order with function words (the, of, and: no card teaches them on their own) kept out
+ * of the first `clearLevels` levels and at most one to a level after that, so a level pairs
+ * mostly words a card can teach. A function word never comes in an earlier level than it stood;
+ * the other words keep their order.
+ */
+export function spreadFunctionWords<T>(
+  words: readonly T[],
+  isFunction: (word: T) => boolean,
+  clearLevels = 5,
+): T[] {
+  const pending = words.map((word, index) => ({ word, index })).filter((w) => isFunction(w.word));
+  const content = words.filter((w) => !isFunction(w));
+  const order: T[] = [];
+  let next = 0;
+  while (next < content.length || pending.length > 0) {
+    const start = order.length;
+    const level = start / LEVEL_SIZE;
+    const due = pending[0] !== undefined && pending[0].index <= start + LEVEL_SIZE - 1;
+    if (pending.length > 0 && (next >= content.length || (level >= clearLevels && due))) {
+      order.push((pending.shift() as { word: T }).word);
+    }
+    while (order.length < start + LEVEL_SIZE && next < content.length) {
+      order.push(content[next++] as T);
+    }
+    if (next >= content.length) order.push(...pending.splice(0).map((p) => p.word));
+  }
+  return order;
+}
