@@ -354,6 +354,20 @@ function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): Bo
 
 // ---------------------------------------------------------------- the build
 
+/**
+ * A language's rulings on dictionary forms (`lemmas/<lang>.tsv`), the lemma each ruled form stands
+ * for, and, once the lists are built, the rulings that matched no word (for the report).
+ */
+function rulingsOf(lang: Lang) {
+  const decisions = readLemmaDecisions(join(SRC, 'lemmas', `${lang}.tsv`));
+  const used = new Set<string>();
+  return {
+    decisions,
+    lemmaOf: lemmaFollower(decisions, used),
+    unused: () => [...decisions.keys()].filter((s) => !used.has(s)).map((s) => `${lang} ${s}`),
+  };
+}
+
 /** An English word whose first ECDICT line is an article, preposition, conjunction or auxiliary. */
 function isFunctionWord(row: EcdictRow): boolean {
   return (
@@ -367,9 +381,7 @@ function buildEnglish(lexicon: Lexicon, lemmaOutcome: LemmaOutcome): BookResult[
   const sorted = [...rows].sort(byRankThenWord);
   const byWord = new Map(rows.map((r) => [r.word, r]));
   // Books list base forms: a form ruled in lemmas/en.tsv gives its place to its base word.
-  const decisions = readLemmaDecisions(join(SRC, 'lemmas', 'en.tsv'));
-  const usedDecisions = new Set<string>();
-  const lemmaOf = lemmaFollower(decisions, usedDecisions);
+  const { decisions, lemmaOf, unused } = rulingsOf('en');
   const flagged = new Set<string>();
   const books = BOOKS.filter((b) => b.lang === 'en').map((plan) => {
     const source = plan.source;
@@ -404,9 +416,7 @@ function buildEnglish(lexicon: Lexicon, lemmaOutcome: LemmaOutcome): BookResult[
       spreadFunctionWords(inOrder, isFunctionWord).map(ecdictCandidate),
     );
   });
-  for (const spell of decisions.keys()) {
-    if (!usedDecisions.has(spell)) lemmaOutcome.unusedDecisions.push(`en ${spell}`);
-  }
+  lemmaOutcome.unusedDecisions.push(...unused());
   for (const row of sorted) {
     if (row.rank === undefined || row.rank > TEST_RANKS) continue;
     if (row.inflection || describesInflection(row.translation)) continue;
@@ -501,15 +511,13 @@ function buildWiktionaryLanguage(
     );
 
   // Dictionary forms: a ruled form gives its frequency to its lemma and leaves the lists.
-  const decisions = readLemmaDecisions(join(SRC, 'lemmas', `${lang}.tsv`));
+  const { decisions, lemmaOf, unused } = rulingsOf(lang);
   const index = loadFormIndex(
     ROOT,
     lang,
     new Set([...sourceRows.map((r) => r.word), ...suggestedRows.map((r) => r.word)]),
   );
   const coreSpells = new Set(lexicon.corrections.core.map((c) => c.toLowerCase()));
-  const usedDecisions = new Set<string>();
-  const lemmaOf = lemmaFollower(decisions, usedDecisions);
   const ownRank = lemmaRanks(sourceRows, () => undefined);
   if (index) {
     for (const row of suggestedRows) {
@@ -551,9 +559,7 @@ function buildWiktionaryLanguage(
       ),
     };
   });
-  for (const spell of decisions.keys()) {
-    if (!usedDecisions.has(spell)) lemmaOutcome.unusedDecisions.push(`${lang} ${spell}`);
-  }
+  lemmaOutcome.unusedDecisions.push(...unused());
   // The core words open the first book, in the core list's order, with the frequency of any
   // source row of the same spelling (function words included); later books leave them out.
   const core = lexicon.corrections.core.map((spell, i): Candidate => ({

@@ -13,16 +13,10 @@ interface AffixRule {
   condition: RegExp;
 }
 
-interface AffixClass {
-  /** May combine with an affix of the other side. */
-  cross: boolean;
-  rules: AffixRule[];
-}
-
 interface Affixes {
   parseFlags: (text: string) => string[];
-  prefixes: Map<string, AffixClass>;
-  suffixes: Map<string, AffixClass>;
+  /** The suffix rules of each flag (prefix classes are read past, not kept). */
+  suffixes: Map<string, AffixRule[]>;
   needAffix?: string;
   circumfix?: string;
   forbidden?: string;
@@ -43,51 +37,53 @@ function flagParser(kind: string | undefined): (text: string) => string[] {
   return (t) => [...t];
 }
 
-function conditionRegex(side: 'PFX' | 'SFX', condition: string): RegExp {
+function suffixCondition(condition: string): RegExp {
   // Conditions are letters, "." and bracket classes ([aeiou], [^aeiou]): a regular expression once
   // the other special characters are escaped.
   const body = condition === '.' ? '' : condition.replace(/[\\$*+?(){}|]/g, (c) => `\\${c}`);
-  return side === 'SFX' ? new RegExp(`${body}$`, 'u') : new RegExp(`^${body}`, 'u');
+  return new RegExp(`${body}$`, 'u');
 }
 
-export function parseAff(text: string): Affixes {
+function parseAff(text: string): Affixes {
   const lines = text.split(/\r?\n/);
   const flagLine = lines.find((l) => /^FLAG\s/.test(l));
   const parseFlags = flagParser(flagLine?.split(/\s+/)[1]);
-  const affixes: Affixes = { parseFlags, prefixes: new Map(), suffixes: new Map() };
   const single = (key: string) => {
     const line = lines.find((l) => l.startsWith(`${key} `) || l.startsWith(`${key}\t`));
     return line?.trim().split(/\s+/)[1];
   };
-  affixes.needAffix = single('NEEDAFFIX');
-  affixes.circumfix = single('CIRCUMFIX');
-  affixes.forbidden = single('FORBIDDENWORD');
-  affixes.onlyInCompound = single('ONLYINCOMPOUND');
+  const affixes: Affixes = {
+    parseFlags,
+    suffixes: new Map(),
+    needAffix: single('NEEDAFFIX'),
+    circumfix: single('CIRCUMFIX'),
+    forbidden: single('FORBIDDENWORD'),
+    onlyInCompound: single('ONLYINCOMPOUND'),
+  };
+  // A class is a header "SFX flag Y|N count" and its `count` rule lines.
   let remaining = 0;
-  let current: AffixClass | undefined;
-  let currentSide: 'PFX' | 'SFX' = 'SFX';
+  let rules: AffixRule[] | undefined;
   for (const raw of lines) {
-    const line = raw.replace(/\s+#.*$/, '').trim();
-    const fields = line.split(/\s+/);
+    const fields = raw
+      .replace(/\s+#.*$/, '')
+      .trim()
+      .split(/\s+/);
     const side = fields[0];
     if (side !== 'PFX' && side !== 'SFX') continue;
-    const flag = fields[1] ?? '';
     if (remaining === 0) {
-      // A class header: "SFX flag Y|N count".
-      current = { cross: fields[2] === 'Y', rules: [] };
-      currentSide = side;
       remaining = Number(fields[3]) || 0;
-      (side === 'PFX' ? affixes.prefixes : affixes.suffixes).set(flag, current);
+      rules = side === 'SFX' ? [] : undefined;
+      if (rules) affixes.suffixes.set(fields[1] ?? '', rules);
       continue;
     }
     remaining--;
-    if (!current) continue;
+    if (!rules) continue;
     const [addText = '', contText = ''] = (fields[3] ?? '').split('/');
-    current.rules.push({
+    rules.push({
       strip: fields[2] === '0' ? '' : (fields[2] ?? ''),
       add: addText === '0' ? '' : addText,
       cont: new Set(contText ? parseFlags(contText) : []),
-      condition: conditionRegex(currentSide, fields[4] ?? '.'),
+      condition: suffixCondition(fields[4] ?? '.'),
     });
   }
   return affixes;
@@ -135,9 +131,7 @@ export function indexForms(affText: string, dicText: string, wanted: Set<string>
     if (aff.onlyInCompound && flags.has(aff.onlyInCompound)) continue;
     if (!(aff.needAffix && flags.has(aff.needAffix))) stems.add(word);
     for (const flag of flags) {
-      const sfx = aff.suffixes.get(flag);
-      if (!sfx) continue;
-      for (const rule of sfx.rules) {
+      for (const rule of aff.suffixes.get(flag) ?? []) {
         const form = apply(rule, word);
         if (form === undefined) continue;
         const needs = aff.needAffix !== undefined && rule.cont.has(aff.needAffix);
@@ -145,7 +139,7 @@ export function indexForms(affText: string, dicText: string, wanted: Set<string>
         if (!needs && !circumfixed) emit(form, word);
         // A second suffix named by the first one's continuation flags.
         for (const c of rule.cont) {
-          for (const rule2 of aff.suffixes.get(c)?.rules ?? []) {
+          for (const rule2 of aff.suffixes.get(c) ?? []) {
             const form2 = apply(rule2, form);
             if (form2 !== undefined && !circumfixed) emit(form2, word);
           }
