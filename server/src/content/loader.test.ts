@@ -166,6 +166,77 @@ describe('reloading', () => {
     expect(await learnerTables()).toEqual(learnerRows);
   });
 
+  test('one spelling can be two words told apart by reading; a corrected reading keeps its id', async () => {
+    const { db } = server.store;
+    const japaneseBook = () =>
+      db
+        .selectFrom('books')
+        .select('id')
+        .where('lang', '=', 'ja')
+        .executeTakeFirstOrThrow()
+        .then((b) => b.id);
+    const stored = () =>
+      db
+        .selectFrom('words')
+        .select(['id', 'spell', 'phonetic', 'explain'])
+        .where('lang', '=', 'ja')
+        .where('spell', 'in', ['空', '入院'])
+        .orderBy('id')
+        .execute();
+    /** The fixture with 空 そら, 空 から and 入院 added to the words and to the end of the book. */
+    const withHomographs = (reading: string, bookLines: string[]) =>
+      variant((e) => {
+        e.text(
+          'words/ja.tsv',
+          (b) =>
+            `${b}空\t天空\t\tそら\t900\n空\t空的\t\tから\t950\n入院\t住院\t\t${reading}\t990\n`,
+        );
+        e.text('books/ja-basic.tsv', (b) => {
+          const header = bookLines.some((l) => l.includes('\t')) ? 'spell\tphonetic' : 'spell';
+          const words = b.trimEnd().split('\n').slice(1);
+          const readings = new Map(
+            readFileSync(join(e.dir, 'words/ja.tsv'), 'utf8')
+              .split('\n')
+              .map((l) => l.split('\t'))
+              .map((f) => [f[0], f[3]]),
+          );
+          const own = header === 'spell' ? words : words.map((w) => `${w}\t${readings.get(w)}`);
+          return [header, ...own, ...bookLines].join('\n') + '\n';
+        });
+      });
+
+    // By spelling alone, a book cannot say which 空 it teaches.
+    await expect(
+      loadContent(server.store, withHomographs('にゅういんする', ['空'])),
+    ).rejects.toThrow(/line 22: "空" has 2 readings in the ja words: name one/);
+    const both = ['空\tそら', '空\tから', '入院\tにゅういんする'];
+    await loadContent(server.store, withHomographs('にゅういんする', both));
+    const first = await stored();
+    expect(first.map((w) => [w.spell, w.phonetic, w.explain])).toEqual([
+      ['空', 'そら', '天空'],
+      ['空', 'から', '空的'],
+      ['入院', 'にゅういんする', '住院'],
+    ]);
+    const taught = await db
+      .selectFrom('book_words')
+      .select('word_id')
+      .where('book_id', '=', await japaneseBook())
+      .orderBy('position')
+      .execute();
+    expect(taught.slice(-3).map((t) => t.word_id)).toEqual(first.map((w) => w.id));
+
+    // The reading of 入院 corrected: the same row, so the learners' lists still find it.
+    await loadContent(
+      server.store,
+      withHomographs('にゅういん', both.slice(0, 2).concat('入院\tにゅういん')),
+    );
+    expect((await stored()).map((w) => [w.id, w.phonetic])).toEqual([
+      [first[0]!.id, 'そら'],
+      [first[1]!.id, 'から'],
+      [first[2]!.id, 'にゅういん'],
+    ]);
+  });
+
   test('a load that fails while writing leaves the previous content whole', async () => {
     await loadContent(server.store, FIXTURE_CONTENT);
     const before = await contentSnapshot();
@@ -211,8 +282,21 @@ describe('refused content', () => {
     ],
     [
       'a spelling listed twice in a words file',
-      (e) => e.text('words/fr.tsv', (b) => `${b}maison\t家\t\t\t\n`),
+      (e) => e.text('words/fr.tsv', (b) => `${b}maison\t家\t\t/mɛ.zɔ̃/\t\n`),
       /"maison" is listed twice/,
+    ],
+    [
+      'a book naming a spelling of two readings by spelling alone',
+      (e) => e.text('words/ja.tsv', (b) => `${b}山\t山\t\tさん\t\n`),
+      /ja-basic.tsv\) line 21: "山" has 2 readings in the ja words: name one/,
+    ],
+    [
+      'a book naming a reading the words file lacks',
+      (e) =>
+        e.text('books/ja-basic.tsv', (b) =>
+          b.replace('spell\n', 'spell\tphonetic\n').replace(/^(?!spell)(.+)$/gmu, '$1\tx'),
+        ),
+      /ja-basic.tsv\) line 2: "猫" with reading "x" is not in the ja words/,
     ],
     [
       'a rank that is not a whole number',

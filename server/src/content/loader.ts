@@ -60,7 +60,8 @@ export const MAP_SLOTS = ['start', 'rand1', 'rand2', 'rand3', 'end', 'rand4'] as
 const LANG = /^[a-z]{2}$/;
 const WEB_PATH = /^\/[A-Za-z0-9._\-/]+$/;
 const WORDS_HEADER = 'spell\texplain\tfull_explain\tphonetic\tfreq_rank';
-const BOOK_HEADER = 'spell';
+/** A book names its words by spelling, or by spelling and reading where a spelling has two. */
+const BOOK_HEADERS = ['spell', 'spell\tphonetic'] as const;
 const PROVERBS_HEADER = 'lang\twaiwen\tchinese';
 const MAX_ID = 2 ** 31 - 1;
 /** Reported problems stop at this many: the first ones are enough to fix a build. */
@@ -106,6 +107,7 @@ interface BookEntry {
   name: string;
   description: string;
   cover: string;
+  /** Word keys (see wordKey) in level order. */
   spellings: string[];
 }
 
@@ -149,7 +151,7 @@ function insideDir(file: unknown): file is string {
 async function readTsv(
   dir: string,
   file: string,
-  header: string,
+  headers: string | readonly string[],
   problems: Problems,
 ): Promise<{ line: number; fields: string[] }[] | undefined> {
   let body: string;
@@ -162,8 +164,12 @@ async function readTsv(
   const lines = body.replace(/^\uFEFF/, '').split('\n');
   if (lines.at(-1) === '') lines.pop();
   const clean = lines.map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
-  if (clean[0] !== header) {
-    problems.add(`${file}: the first line must be the header ${JSON.stringify(header)}`);
+  const allowed = typeof headers === 'string' ? [headers] : headers;
+  const header = allowed.find((h) => h === clean[0]);
+  if (header === undefined) {
+    problems.add(
+      `${file}: the first line must be the header ${allowed.map((h) => JSON.stringify(h)).join(' or ')}`,
+    );
     return undefined;
   }
   const columns = header.split('\t').length;
@@ -248,7 +254,8 @@ export async function readContent(dir: string): Promise<Content> {
   const wordFiles = isObject(catalog.words) ? catalog.words : {};
   if (!isObject(catalog.words)) problems.add('catalog.json: "words" must be an object');
   const words: WordRow[] = [];
-  const spellings = new Map<string, Set<string>>();
+  /** Per language, each spelling's readings. */
+  const spellings = new Map<string, Map<string, string[]>>();
   for (const [lang, file] of Object.entries(wordFiles)) {
     if (!langs.has(lang)) {
       problems.add(`catalog.json words: ${lang} is not a category`);
@@ -261,7 +268,8 @@ export async function readContent(dir: string): Promise<Content> {
     const rows = await readTsv(dir, file, WORDS_HEADER, problems);
     if (!rows) continue;
     const seen = new Set<string>();
-    spellings.set(lang, seen);
+    const readings = new Map<string, string[]>();
+    spellings.set(lang, readings);
     for (const { line, fields } of rows) {
       const [spell, explain, fullExplain, phonetic, rank] = fields as [
         string,
@@ -273,12 +281,13 @@ export async function readContent(dir: string): Promise<Content> {
       const where = `${file} line ${line}`;
       if (!text(spell) || !text(explain)) {
         problems.add(`${where}: spell and explain must not be empty`);
-      } else if (seen.has(spell)) {
+      } else if (seen.has(wordKey(spell, phonetic))) {
         problems.add(`${where}: ${JSON.stringify(spell)} is listed twice`);
       } else if (rank !== '' && !/^[1-9][0-9]{0,8}$/.test(rank)) {
         problems.add(`${where}: freq_rank must be empty or a whole number from 1`);
       } else {
-        seen.add(spell);
+        seen.add(wordKey(spell, phonetic));
+        readings.set(spell, [...(readings.get(spell) ?? []), phonetic]);
         words.push({
           lang,
           spell,
@@ -323,19 +332,32 @@ export async function readContent(dir: string): Promise<Content> {
       if (langs.has(b.lang) && !(b.lang in wordFiles)) {
         problems.add(`${label}: catalog.json has no words file for ${b.lang}`);
       }
-      const rows = await readTsv(dir, b.words, BOOK_HEADER, problems);
+      const rows = await readTsv(dir, b.words, BOOK_HEADERS, problems);
       if (!rows) continue;
-      const inBook = new Set<string>();
+      const inBook: string[] = [];
+      const listedOnce = new Set<string>();
       for (const { line, fields } of rows) {
-        const spell = fields[0] as string;
-        if (known && !known.has(spell)) {
-          problems.add(
-            `${label} line ${line}: ${JSON.stringify(spell)} is not in the ${b.lang} words`,
-          );
-        } else if (inBook.has(spell)) {
-          problems.add(`${label} line ${line}: ${JSON.stringify(spell)} is listed twice`);
+        const [spell, phonetic] = fields as [string, string | undefined];
+        const listed = known?.get(spell) ?? [];
+        const at = `${label} line ${line}: ${JSON.stringify(spell)}`;
+        let key: string | undefined;
+        if (phonetic !== undefined) {
+          if (listed.includes(phonetic)) key = wordKey(spell, phonetic);
+          else
+            problems.add(
+              `${at} with reading ${JSON.stringify(phonetic)} is not in the ${b.lang} words`,
+            );
+        } else if (listed.length === 1) {
+          key = wordKey(spell, listed[0] as string);
+        } else if (listed.length > 1) {
+          problems.add(`${at} has ${listed.length} readings in the ${b.lang} words: name one`);
+        } else if (known) {
+          problems.add(`${at} is not in the ${b.lang} words`);
         }
-        inBook.add(spell);
+        if (key === undefined) continue;
+        if (listedOnce.has(key)) problems.add(`${at} is listed twice`);
+        listedOnce.add(key);
+        inBook.push(key);
       }
       if (rows.length === 0) problems.add(`${label}: has no words`);
       books.push({
@@ -344,7 +366,7 @@ export async function readContent(dir: string): Promise<Content> {
         name: b.name,
         description: b.description,
         cover: b.cover,
-        spellings: rows.map((r) => r.fields[0] as string),
+        spellings: inBook,
       });
     }
   }
@@ -403,11 +425,55 @@ export async function readContent(dir: string): Promise<Content> {
   return { defaultBookId, categories, books, maps, words, proverbs, credits };
 }
 
+/** A word's identity within its language: spelling and reading. */
+function wordKey(spell: string, phonetic: string): string {
+  return `${spell}\t${phonetic}`;
+}
+
 /** Splits rows so that no statement binds more than PARAMETERS_PER_STATEMENT values. */
 function* batches<T extends object>(rows: T[]): Generator<T[]> {
   if (rows.length === 0) return;
   const size = Math.max(1, Math.floor(PARAMETERS_PER_STATEMENT / Object.keys(rows[0] as T).length));
   for (let at = 0; at < rows.length; at += size) yield rows.slice(at, at + size);
+}
+
+/**
+ * A word whose reading was corrected (入院 にゅういんする → にゅういん) is still the word the
+ * learners' lists refer to: where the new content has a spelling with a reading the table lacks,
+ * and the table has that spelling once under a reading the content no longer lists, that row
+ * takes the new reading and keeps its id.
+ */
+async function keepIdsOfRereadWords(trx: Transaction<Database>, words: WordRow[]): Promise<void> {
+  const langs = [...new Set(words.map((w) => w.lang))];
+  if (langs.length === 0) return;
+  const stored = await trx
+    .selectFrom('words')
+    .select(['id', 'lang', 'spell', 'phonetic'])
+    .where('lang', 'in', langs)
+    .execute();
+  const wanted = new Set(words.map((w) => `${w.lang}\t${wordKey(w.spell, w.phonetic)}`));
+  const has = new Set(stored.map((r) => `${r.lang}\t${wordKey(r.spell, r.phonetic)}`));
+  const orphans = new Map<string, (typeof stored)[number][]>();
+  for (const r of stored) {
+    if (wanted.has(`${r.lang}\t${wordKey(r.spell, r.phonetic)}`)) continue;
+    const at = `${r.lang}\t${r.spell}`;
+    orphans.set(at, [...(orphans.get(at) ?? []), r]);
+  }
+  const fresh = new Map<string, WordRow[]>();
+  for (const w of words) {
+    if (has.has(`${w.lang}\t${wordKey(w.spell, w.phonetic)}`)) continue;
+    const at = `${w.lang}\t${w.spell}`;
+    fresh.set(at, [...(fresh.get(at) ?? []), w]);
+  }
+  for (const [at, news] of fresh) {
+    const olds = orphans.get(at);
+    if (news.length !== 1 || olds?.length !== 1) continue;
+    await trx
+      .updateTable('words')
+      .set({ phonetic: (news[0] as WordRow).phonetic })
+      .where('id', '=', (olds[0] as (typeof stored)[number]).id)
+      .execute();
+  }
 }
 
 async function writeContent(trx: Transaction<Database>, content: Content): Promise<void> {
@@ -417,12 +483,13 @@ async function writeContent(trx: Transaction<Database>, content: Content): Promi
     .set({ freq_rank: null })
     .where('freq_rank', 'is not', null)
     .execute();
+  await keepIdsOfRereadWords(trx, content.words);
   for (const batch of batches(content.words)) {
     await trx
       .insertInto('words')
       .values(batch)
       .onConflict((oc) =>
-        oc.columns(['lang', 'spell']).doUpdateSet((eb) => ({
+        oc.columns(['lang', 'spell', 'phonetic']).doUpdateSet((eb) => ({
           explain: eb.ref('excluded.explain'),
           full_explain: eb.ref('excluded.full_explain'),
           phonetic: eb.ref('excluded.phonetic'),
@@ -437,10 +504,10 @@ async function writeContent(trx: Transaction<Database>, content: Content): Promi
   if (langs.length > 0) {
     const rows = await trx
       .selectFrom('words')
-      .select(['id', 'lang', 'spell'])
+      .select(['id', 'lang', 'spell', 'phonetic'])
       .where('lang', 'in', langs)
       .execute();
-    for (const r of rows) idOf.set(`${r.lang}\t${r.spell}`, r.id);
+    for (const r of rows) idOf.set(`${r.lang}\t${wordKey(r.spell, r.phonetic)}`, r.id);
   }
 
   for (const table of [
@@ -469,10 +536,10 @@ async function writeContent(trx: Transaction<Database>, content: Content): Promi
   }));
   for (const batch of batches(books)) await trx.insertInto('books').values(batch).execute();
   const bookWords = content.books.flatMap((b) =>
-    b.spellings.map((spell, position) => ({
+    b.spellings.map((key, position) => ({
       book_id: b.id,
       position,
-      word_id: idOf.get(`${b.lang}\t${spell}`) as number,
+      word_id: idOf.get(`${b.lang}\t${key}`) as number,
     })),
   );
   for (const batch of batches(bookWords)) {

@@ -482,6 +482,39 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('book_words_word').on('book_words').column('word_id').execute();
       },
     },
+    '005_words_by_reading': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // One spelling can be two words told apart by their reading (Japanese 空 そら / から).
+        if (dialect === 'postgres') {
+          await sql`ALTER TABLE words DROP CONSTRAINT words_lang_spell`.execute(db);
+          await sql`ALTER TABLE words ADD CONSTRAINT words_lang_spell_reading
+            UNIQUE (lang, spell, phonetic)`.execute(db);
+          return;
+        }
+        // SQLite cannot drop a table constraint: the table is rebuilt with its ids.
+        await idTable(db, 'words_by_reading')
+          .addColumn('lang', 'text', (c) => c.notNull())
+          .addColumn('spell', 'text', (c) => c.notNull())
+          .addColumn('explain', 'text', (c) => c.notNull())
+          .addColumn('full_explain', 'text', (c) => c.notNull())
+          .addColumn('phonetic', 'text', (c) => c.notNull())
+          .addColumn('freq_rank', 'integer')
+          .addUniqueConstraint('words_lang_spell_reading', ['lang', 'spell', 'phonetic'])
+          .execute();
+        const list = 'id, lang, spell, explain, full_explain, phonetic, freq_rank';
+        await sql
+          .raw(`INSERT INTO words_by_reading (${list}) SELECT ${list} FROM words`)
+          .execute(db);
+        await db.schema.dropTable('words').execute();
+        await db.schema.alterTable('words_by_reading').renameTo('words').execute();
+        await db.schema
+          .createIndex('words_lang_rank')
+          .on('words')
+          .columns(['lang', 'freq_rank'])
+          .execute();
+      },
+    },
   };
 }
 
