@@ -29,6 +29,8 @@ export class LevelWordsRe {
   spell?: string;
   /** Word id as a JSON string. */
   id?: string;
+  /** The kana reading of a Japanese word written with kanji; absent otherwise. */
+  reading?: string;
 
   static fromJson(json: unknown): LevelWordsRe {
     const obj = readObject(json);
@@ -36,10 +38,16 @@ export class LevelWordsRe {
     record.explain = readText(obj, 'explain');
     record.spell = readText(obj, 'spell');
     record.id = readText(obj, 'id');
+    record.reading = readText(obj, 'reading');
     return record;
   }
 
   toJson(): JsonObject {
-    return { explain: orNull(this.explain), spell: orNull(this.spell), id: orNull(this.id) };
+    return {
+      explain: orNull(this.explain),
+      spell: orNull(this.spell),
+      id: orNull(this.id),
+      ...(this.reading !== undefined && { reading: this.reading }),
+    };
   }
 }

@@ -138,6 +138,7 @@ const fullReplies: [string, { fromJson(json: unknown): { toJson(): JsonObject } 
       res: [
         { explain: '苹果', spell: 'apple', id: '101' },
         { explain: '书', spell: 'book', id: '102' },
+        { explain: '水', spell: '水', id: '103', reading: 'みず' },
       ],
       code: 200,
     },
@@ -172,6 +173,14 @@ const fullReplies: [string, { fromJson(json: unknown): { toJson(): JsonObject } 
         pages: 2,
         content: [
           { explain: '苹果', spell: 'apple', random: ['x', 'q'], times: '2', word_id: '101' },
+          {
+            explain: '水',
+            spell: '水',
+            random: ['山'],
+            times: '1',
+            word_id: '103',
+            reading: 'みず',
+          },
         ],
       },
       code: 200,

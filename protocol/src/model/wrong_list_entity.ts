@@ -61,6 +61,8 @@ export class WrongListResContent {
   times?: string;
   /** Word id as a JSON string. */
   word_id?: string;
+  /** The kana reading of a Japanese word written with kanji; absent otherwise. */
+  reading?: string;
 
   static fromJson(json: unknown): WrongListResContent {
     const obj = readObject(json);
@@ -70,6 +72,7 @@ export class WrongListResContent {
     record.random = readTextList(obj, 'random');
     record.times = readText(obj, 'times');
     record.word_id = readText(obj, 'word_id');
+    record.reading = readText(obj, 'reading');
     return record;
   }
 
@@ -80,6 +83,7 @@ export class WrongListResContent {
       random: this.random === undefined ? null : [...this.random],
       times: orNull(this.times),
       word_id: orNull(this.word_id),
+      ...(this.reading !== undefined && { reading: this.reading }),
     };
   }
 }

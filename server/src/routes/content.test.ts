@@ -50,9 +50,10 @@ const tsv = (file: string) =>
     .slice(1)
     .map((line) => line.split('\t'));
 const wordsOf = (lang: string) =>
-  tsv(catalog.words[lang]!).map(([spell, explain, , , rank]) => ({
+  tsv(catalog.words[lang]!).map(([spell, explain, , phonetic, rank]) => ({
     spell: spell!,
     explain: explain!,
+    phonetic: phonetic!,
     rank: rank === '' ? undefined : Number(rank),
   }));
 const spellingsOf = (book: Catalog['books'][number]) => tsv(book.words).map(([spell]) => spell!);
@@ -151,6 +152,10 @@ describe('/book/levels and /level_words', () => {
       expect(levels.res?.levels).toBe(Math.ceil(spellings.length / 6));
 
       const meaning = new Map(wordsOf(book.lang).map((w) => [w.spell, w.explain]));
+      const phonetic = new Map(wordsOf(book.lang).map((w) => [w.spell, w.phonetic]));
+      // A Japanese word written with kanji comes with its kana reading, to be shown over it.
+      const readingOf = (spell: string) =>
+        book.lang === 'ja' && /\p{Script=Han}/u.test(spell) ? phonetic.get(spell) : undefined;
       const seen: string[] = [];
       const ids = new Set<string>();
       for (let level = 1; level <= levels.res!.levels!; level++) {
@@ -164,6 +169,7 @@ describe('/book/levels and /level_words', () => {
         for (const w of words) {
           expect(w.id).toMatch(/^[1-9][0-9]*$/);
           expect(w.explain).toBe(meaning.get(w.spell!));
+          expect(w.reading).toBe(readingOf(w.spell!));
           ids.add(w.id!);
           seen.push(w.spell!);
         }

@@ -6,6 +6,7 @@ import type { Context } from '../context';
 import { declined } from '../errors';
 import { defaultBook, hasLevel, levelCount, levelWords, shelf } from '../services/books';
 import { catalog } from '../services/catalog';
+import { readingOf } from '../services/reading';
 import { TEST_SIZE, estimateVocabulary, vocabularyTest } from '../services/vocab_test';
 import { endpoint } from './endpoint';
 import { P, toId } from './params';
@@ -74,7 +75,15 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     const json = await content.memo(`level_words:${book.id}:${level}`, async () => {
       const words = (await levelWords(store, book, level)) ?? [];
       const reply = ok(
-        words.map((w) => ({ explain: w.explain, spell: w.spell, id: String(w.id) })),
+        words.map((w) => {
+          const reading = readingOf(book.lang, w.spell, w.phonetic);
+          return {
+            explain: w.explain,
+            spell: w.spell,
+            id: String(w.id),
+            ...(reading && { reading }),
+          };
+        }),
       );
       return Buffer.from(JSON.stringify(reply));
     });

@@ -200,6 +200,42 @@ describe('/wrong_list', () => {
     expect(cyrillic.random!.every((l) => /^[а-яё]$/u.test(l))).toBe(true);
   });
 
+  test('a Japanese word written with kanji comes with its reading and decoys of both scripts', async () => {
+    const [kanji, kana] = await server.store.db
+      .insertInto('words')
+      .values([
+        {
+          lang: 'ja',
+          spell: '食べる',
+          explain: '吃',
+          full_explain: '',
+          phonetic: 'たべる',
+          freq_rank: 1,
+        },
+        {
+          lang: 'ja',
+          spell: 'ある',
+          explain: '有',
+          full_explain: '',
+          phonetic: 'ある',
+          freq_rank: 2,
+        },
+      ])
+      .returning('id')
+      .execute();
+    const user = await server.user();
+    await wrongNew(user, kanji!.id, 'ja');
+    await wrongNew(user, kana!.id, 'ja');
+    const listed = (await wrongList(user, 1, 'ja')).content!;
+    const eat = listed.find((e) => e.spell === '食べる')!;
+    expect(eat.reading).toBe('たべる');
+    expect(eat.random!.some((l) => /\p{Script=Han}/u.test(l))).toBe(true);
+    expect(eat.random!.some((l) => /\p{Script=Hiragana}/u.test(l))).toBe(true);
+    const have = listed.find((e) => e.spell === 'ある')!;
+    expect(have.reading).toBeUndefined();
+    expect(have.random!.every((l) => /\p{Script=Hiragana}/u.test(l))).toBe(true);
+  });
+
   test('a word that left the content is not listed, and is again once a book holds it', async () => {
     const user = await server.user();
     const [gone, kept] = [english[28]!, english[29]!];

@@ -46,12 +46,12 @@ export function hasLevel(book: Book, level: number): boolean {
 
 const levelWordsQuery = new Prepared<
   { book: number; from: number; to: number },
-  { id: number; spell: string; explain: string }
+  { id: number; spell: string; explain: string; phonetic: string }
 >((db, arg) =>
   db
     .selectFrom('book_words')
     .innerJoin('words', 'words.id', 'book_words.word_id')
-    .select(['words.id', 'words.spell', 'words.explain'])
+    .select(['words.id', 'words.spell', 'words.explain', 'words.phonetic'])
     .where('book_words.book_id', '=', arg('book'))
     .where('book_words.position', '>=', arg('from'))
     .where('book_words.position', '<', arg('to'))
@@ -63,7 +63,7 @@ export async function levelWords(
   store: Store,
   book: Book,
   level: number,
-): Promise<{ id: number; spell: string; explain: string }[] | undefined> {
+): Promise<{ id: number; spell: string; explain: string; phonetic: string }[] | undefined> {
   if (!hasLevel(book, level)) return undefined;
   return levelWordsQuery.rows(store, {
     book: book.id,

@@ -13,7 +13,8 @@ describe('decoyLetters', () => {
     ['Москва', 'ru', /^[а-яё]$/u],
     ['학교', 'ko', /^[\uac00-\ud7a3]$/u],
     ['ありがとう', 'ja', /^[\u3041-\u3096]$/u],
-    ['会う', 'ja', /^[\u3041-\u3096]$/u],
+    ['会う', 'ja', /^[\u3041-\u3096\p{Script=Han}]$/u],
+    ['学校', 'ja', /^\p{Script=Han}$/u],
     ['コーヒー', 'ja', /^[\u30a1-\u30fa]$/u],
     ['ciao', 'it', /^[a-zàèéìòù]$/u],
     ['hello', 'xx', /^[a-z]$/u],
@@ -32,6 +33,21 @@ describe('decoyLetters', () => {
     const cells = [...spell].length + decoys.length + 1;
     expect([1, 2, 3]).toContain(cells % 5);
     expect(decoyLetters(spell, lang)).toEqual(decoys);
+  });
+
+  test.each([
+    // The decoys follow the word's own mix of scripts, so neither kind of letter is a giveaway.
+    ['食べる', { kanji: 1, kana: 2 }],
+    ['会う', { kanji: 1, kana: 1 }],
+    ['図書館', { kanji: 3, kana: 0 }],
+    ['ありがとう', { kanji: 0, kana: 5 }],
+  ])('%s gets kanji and kana decoys in its own proportion', (spell, mix) => {
+    const decoys = decoyLetters(spell, 'ja');
+    const kanji = decoys.filter((d) => /\p{Script=Han}/u.test(d)).length;
+    const share = (n: number) => n / (mix.kanji + mix.kana);
+    expect(kanji / decoys.length).toBeCloseTo(share(mix.kanji), 0);
+    if (mix.kanji > 0) expect(kanji).toBeGreaterThan(0);
+    if (mix.kana > 0) expect(kanji).toBeLessThan(decoys.length);
   });
 
   test('a word that leaves few letters of its alphabet gets only letters it lacks', () => {

@@ -1,4 +1,5 @@
 import type { Context } from '../context';
+import { readingOf } from './reading';
 
 /** Wrong words listed on one page of the review. */
 export const WRONG_PAGE_SIZE = 10;
@@ -14,6 +15,13 @@ const KATAKANA =
 /** Frequent hangul syllables: a learner has seen each of them, so none gives the answer away. */
 const HANGUL =
   '다이리하사자기가수인아스지대시주어트소나비도장물고무학마화한구전라오부미공보로드동교의원경정유치일상신양선레조성국터우그서르';
+
+/**
+ * Kanji of the first school years and of everyday words: a learner of any level has met them,
+ * so a kanji word's decoys are as plausible as its own characters.
+ */
+const KANJI =
+  '日月火水木金土山川田人口目耳手足上下左右中大小本子女男学生先年円百千万天気雨花草犬石車町村森林赤青白早休見立入出正音文字校空名力会社時間食飲書話読聞買行来帰言思家国語東西南北前後午毎週何今電駅店道外長高新古安多少明近遠朝昼夜春夏秋冬友母父兄弟姉妹肉魚米茶物事仕';
 
 const CYRILLIC = 'абвгдеёжзийклмнопрстуфхцчшщъыьэюя';
 
@@ -31,15 +39,31 @@ const ALPHABETS: Record<string, string> = {
 
 /** The letters a decoy may be drawn from: the language's alphabet, else the word's own script. */
 function alphabetFor(spell: string, lang: string): string {
-  const katakanaOnly = /^[\u30a0-\u30ff]+$/u.test(spell);
-  if (lang === 'ja' || /[\u3040-\u30ff\u4e00-\u9fff]/u.test(spell)) {
-    return katakanaOnly ? KATAKANA : HIRAGANA;
-  }
+  if (lang === 'ja' || /[\u3040-\u30ff\u4e00-\u9fff]/u.test(spell)) return japaneseScript(spell);
   const known = ALPHABETS[lang];
   if (known) return known;
   if (/[\uac00-\ud7a3]/u.test(spell)) return HANGUL;
   if (/[\u0400-\u04ff]/u.test(spell)) return CYRILLIC;
   return LATIN;
+}
+
+/** The script of Japanese text: kanji, katakana or (the default, for mixed kana) hiragana. */
+function japaneseScript(text: string): string {
+  if (/^\p{Script=Han}+$/u.test(text)) return KANJI;
+  return /^[\u30a0-\u30ff]+$/u.test(text) ? KATAKANA : HIRAGANA;
+}
+
+/**
+ * The alphabet of each decoy: the script of the word's letters in turn, so a word of kanji and
+ * kana gets decoys in both, in the word's own mix (kana decoys alone would give the kanji away).
+ */
+function decoyScripts(spell: string, lang: string, count: number): string[] {
+  const letters = [...spell];
+  const mixed = lang === 'ja' && letters.some((l) => /\p{Script=Han}/u.test(l));
+  if (!mixed) return Array.from({ length: count }, () => alphabetFor(spell, lang));
+  return Array.from({ length: count }, (_, i) =>
+    japaneseScript(letters[i % letters.length] as string),
+  );
 }
 
 /**
@@ -84,12 +108,16 @@ function hash(text: string): number {
  */
 export function decoyLetters(spell: string, lang: string): string[] {
   const own = new Set([...spell.toLowerCase(), ...spell.toUpperCase(), ...spell]);
-  const pool = [...new Set(alphabetFor(spell, lang))].filter((letter) => !own.has(letter));
   const random = seeded(hash(`${lang}:${spell}`));
-  const wanted = Math.min(decoyCount([...spell].length), pool.length);
+  const pools = new Map<string, string[]>();
   const picked: string[] = [];
-  while (picked.length < wanted) {
-    picked.push(...pool.splice(Math.floor(random() * pool.length), 1));
+  for (const script of decoyScripts(spell, lang, decoyCount([...spell].length))) {
+    let pool = pools.get(script);
+    if (!pool) {
+      pool = [...new Set(script)].filter((letter) => !own.has(letter));
+      pools.set(script, pool);
+    }
+    if (pool.length > 0) picked.push(...pool.splice(Math.floor(random() * pool.length), 1));
   }
   return picked;
 }
@@ -185,7 +213,13 @@ export async function wrongPage(
   const pages = Math.ceil(total / WRONG_PAGE_SIZE);
   if (page > pages) return { total, pages, content: [] };
   const rows = await mine
-    .select(['words.spell', 'words.explain', 'wrong_words.word_id', 'wrong_words.times'])
+    .select([
+      'words.spell',
+      'words.explain',
+      'words.phonetic',
+      'wrong_words.word_id',
+      'wrong_words.times',
+    ])
     .orderBy('wrong_words.created_at', 'desc')
     .orderBy('wrong_words.word_id', 'desc')
     .limit(WRONG_PAGE_SIZE)
@@ -194,12 +228,16 @@ export async function wrongPage(
   return {
     total,
     pages,
-    content: rows.map((row) => ({
-      explain: row.explain,
-      spell: row.spell,
-      random: decoyLetters(row.spell, lang),
-      times: String(row.times),
-      word_id: String(row.word_id),
-    })),
+    content: rows.map((row) => {
+      const reading = readingOf(lang, row.spell, row.phonetic);
+      return {
+        explain: row.explain,
+        spell: row.spell,
+        random: decoyLetters(row.spell, lang),
+        times: String(row.times),
+        word_id: String(row.word_id),
+        ...(reading && { reading }),
+      };
+    }),
   };
 }
