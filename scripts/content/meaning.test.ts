@@ -58,6 +58,9 @@ test.each([
 test.each([
   // A plural ECDICT marks with its base word.
   ['miles', '0:mile/1:s', 'n. 英里( mile的名词复数 )', 'mile'],
+  // A plural that is also its verb's third person, whatever the translation says.
+  ['hats', '1:s3/0:hat', 'abbr. 转换终端应用程序', 'hat'],
+  ['amends', '0:amend/1:3s', 'n. 赔偿', 'amend'],
   // A past form the translation names.
   ['ground', '0:grind/1:p', 'n. 地面, 土地\\nv. grind的过去式和过去分词', 'grind'],
   // A word whose base is itself, or that names a base without reading as an inflection.

@@ -173,8 +173,9 @@ export function isUsableMeaning(meaning: string | undefined, spell: string): mea
 }
 
 /**
- * The other word ECDICT names as the base of an inflected form ("0:tool/1:s" on tools, "grind的
- * 过去式" on ground), for a word that reads as a plural or an inflection; undefined otherwise.
+ * The other word ECDICT names as the base of an inflected form ("0:tool/1:s" on tools, "1:s3" on
+ * hats, "grind的过去式" on ground), for a word that reads as a plural or an inflection; undefined
+ * otherwise.
  */
 export function englishBaseWord(
   word: string,
@@ -183,6 +184,7 @@ export function englishBaseWord(
 ): string | undefined {
   const base = /(?:^|\/)0:([^/]+)/.exec(exchange)?.[1];
   if (base === undefined || base === word) return undefined;
-  const plural = /(?:^|\/)1:s(?:\/|$)/.test(exchange);
+  // The form types of the word itself: "s" a plural, often beside "3" (its verb's third person).
+  const plural = /(?:^|\/)1:[^/]*s/.test(exchange);
   return plural || describesInflection(translation) ? base : undefined;
 }
