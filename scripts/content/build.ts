@@ -15,6 +15,13 @@ import {
   loadFormIndex,
   readLemmaDecisions,
 } from './lemmas';
+import {
+  byFrequencyShare,
+  cleanReading,
+  meaningRank,
+  readingKey,
+  readReadingRulings,
+} from './japanese';
 import { arrangeLevels, levelCount, levelFaults, spreadFunctionWords } from './levels';
 import { mergeProverbs } from './proverbs';
 import {
@@ -60,6 +67,13 @@ interface Candidate {
   spell: string;
   /** Other spellings a correction may be filed under (Japanese variants "足; 脚"). */
   aliases: string[];
+  /**
+   * The word's identity where a spelling has several words (Japanese: spelling and reading);
+   * a candidate without one is the first word of its spelling.
+   */
+  key?: string;
+  /** Whether corrections filed under the spelling are for this word (not so for a second reading). */
+  takesCorrections?: boolean;
   /** Short meaning from the source, if it has a usable one. */
   gloss: string | undefined;
   /** The fuller source text for the word's detail view. */
@@ -115,11 +129,18 @@ class Lexicon {
     readonly corrections: Corrections,
   ) {}
 
-  /** The word's card, made once per spelling; the first source row that gives one wins. */
+  /** The first word's key of each spelling. */
+  private readonly firstOfSpelling = new Map<string, string>();
+
+  /** The word's card, made once per word; the first source row that gives one wins. */
   resolve(candidate: Candidate, forShelf: boolean): Outcome {
-    let entry = this.entries.get(candidate.spell);
+    const key = candidate.key ?? this.firstOfSpelling.get(candidate.spell) ?? candidate.spell;
+    let entry = this.entries.get(key);
     if (!entry) {
-      const correction = correctionFor(this.corrections, [candidate.spell, ...candidate.aliases]);
+      const correction =
+        candidate.takesCorrections === false
+          ? undefined
+          : correctionFor(this.corrections, [candidate.spell, ...candidate.aliases]);
       if (correction?.kind === 'drop') return { kind: 'dropped', why: 'correction' };
       const explain =
         correction?.kind === 'meaning' || correction?.kind === 'add'
@@ -149,7 +170,11 @@ class Lexicon {
         inAdultBook: false,
         testable: kind !== 'adult' && !(correction?.kind === 'add' && candidate.rank === undefined),
       };
-      this.entries.set(candidate.spell, entry);
+      this.entries.set(key, entry);
+      // A word written in kana (たくさん) is also the word of its kanji spelling (沢山).
+      for (const spelling of [candidate.spell, ...candidate.aliases]) {
+        if (!this.firstOfSpelling.has(spelling)) this.firstOfSpelling.set(spelling, key);
+      }
     }
     if (forShelf && entry.shelfOrder === undefined) entry.shelfOrder = this.shelfCounter++;
     return { kind: 'kept', entry };
@@ -283,6 +308,7 @@ interface JlptRow {
   spell: string;
   variants: string[];
   reading: string;
+  meaningEn: string;
   zh: string;
   checked: boolean;
 }
@@ -291,14 +317,16 @@ function readJlpt(): JlptRow[] {
   return readTsv(join(DATA, 'jlpt-zh/jlpt_zh.tsv')).rows.map((r) => {
     const expression = (r.expression ?? '').trim();
     const variants = expression
-      .split(/\s*[;；]\s*/)
+      .split(/\s*[;；、]\s*/)
       .map((v) => v.trim())
       .filter(Boolean);
+    const spell = variants[0] ?? expression;
     return {
       level: Number(r.jlpt),
-      spell: variants[0] ?? expression,
+      spell,
       variants: [expression, ...variants],
-      reading: (r.reading ?? '').trim(),
+      reading: cleanReading(spell, r.reading ?? ''),
+      meaningEn: r.meaning_en ?? '',
       zh: r.zh ?? '',
       // Only glosses whose WordNet sense shares an English word with the JLPT meaning are trusted.
       checked: r.zh_match === 'en-match',
@@ -331,7 +359,7 @@ function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): Bo
   const seen = new Set<string>();
   for (const candidate of candidates) {
     // One card per spelling: "China" and "china" would be the same card.
-    const key = candidate.spell.toLowerCase();
+    const key = (candidate.key ?? candidate.spell).toLowerCase();
     if (seen.has(key)) continue;
     const outcome = lexicon.resolve(candidate, true);
     if (outcome.kind === 'dropped') {
@@ -348,7 +376,11 @@ function fillBook(plan: BookPlan, lexicon: Lexicon, candidates: Candidate[]): Bo
     result.words.push(outcome.entry);
     if (outcome.entry.corrected) result.corrected++;
   }
-  result.words = arrangeLevels(result.words, (e) => e.explain);
+  result.words = arrangeLevels(
+    result.words,
+    (e) => e.explain,
+    (e) => e.spell,
+  );
   return result;
 }
 
@@ -427,40 +459,106 @@ function buildEnglish(lexicon: Lexicon, lemmaOutcome: LemmaOutcome): BookResult[
   return books;
 }
 
-function buildJapanese(lexicon: Lexicon): BookResult[] {
+/** Readings of a spelling with no ruling yet, and rulings that match no word of the lists. */
+interface ReadingOutcome {
+  undecided: string[];
+  unused: string[];
+}
+
+function buildJapanese(lexicon: Lexicon, readingOutcome: ReadingOutcome): BookResult[] {
   const omw = readOmw('ja');
   const omwRank = new Map<string, number>();
   for (const row of omw) {
     if (row.rank !== undefined && !omwRank.has(row.word)) omwRank.set(row.word, row.rank);
   }
+  const englishRank = new Map<string, number>();
+  for (const row of readEcdict()) {
+    const word = row.word.toLowerCase();
+    if (row.rank !== undefined && row.rank < (englishRank.get(word) ?? Infinity)) {
+      englishRank.set(word, row.rank);
+    }
+  }
+  const rulings = readReadingRulings(join(SRC, 'readings', 'ja.tsv'));
+  const usedRulings = new Set<string>();
   const jlpt = readJlpt();
-  const candidateOf = (row: JlptRow, index: number): Candidate => {
-    const ranks = row.variants.map((v) => omwRank.get(v)).filter((r) => r !== undefined);
-    return {
-      spell: row.spell,
-      aliases: row.variants,
-      gloss: row.checked ? shortGloss(row.zh) : undefined,
-      full: row.checked ? glossItems(row.zh).join('；') : '',
-      phonetic: row.reading,
-      rank: ranks.length > 0 ? Math.min(...ranks) : undefined,
-      // Without a rank, a JLPT word still beats any unranked wordnet word (whose commonness is a
-      // positive concept rank): easier levels first, then list order.
-      commonness: -1e7 + (6 - row.level) * 1e6 + index,
-      fullFollowsCorrection: true,
-    };
-  };
-  const candidates = jlpt.map(candidateOf);
+  // Easier levels first, then list order: the first row of a spelling gives its first reading.
+  const order = jlpt
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => b.row.level - a.row.level || a.index - b.index);
+  const firstReading = new Map<string, string>();
+  for (const { row } of order) {
+    if (!firstReading.has(row.spell)) firstReading.set(row.spell, row.reading);
+  }
+  const byWord = new Map<string, Candidate>();
+  const members: { level: number; candidate: Candidate; meaningRank: number | undefined }[] = [];
+  for (const { row, index } of order) {
+    const first = firstReading.get(row.spell) as string;
+    const rulingKey = readingKey(row.spell, row.reading);
+    const fate = rulings.get(rulingKey)?.fate;
+    if (rulings.has(rulingKey)) usedRulings.add(rulingKey);
+    const inBook = BOOKS.some(
+      (b) => b.lang === 'ja' && b.source.kind === 'jlpt' && b.source.level === row.level,
+    );
+    if (row.reading !== first && fate === undefined) {
+      // Levels without a book only lend their words to the test list: an unruled second
+      // reading is left out rather than given the first reading's card.
+      if (!inBook) continue;
+      readingOutcome.undecided.push(`ja\t${row.spell}\t${row.reading}\t${row.meaningEn}`);
+      continue;
+    }
+    if (fate?.kind === 'drop') continue;
+    // A variant reading is the first reading's word, taught again in its own level's book.
+    const reading = fate?.kind === 'variant' ? first : row.reading;
+    const wordKey = readingKey(row.spell, reading);
+    let candidate = byWord.get(wordKey);
+    if (!candidate) {
+      const kana = rulings.get(wordKey)?.kana;
+      if (kana !== undefined) usedRulings.add(wordKey);
+      const ownCard = fate?.kind === 'word' || fate?.kind === 'keep' ? fate.explain : undefined;
+      const ranks = row.variants.map((v) => omwRank.get(v)).filter((r) => r !== undefined);
+      candidate = {
+        spell: kana ?? row.spell,
+        aliases: [row.spell, ...row.variants],
+        key: readingKey(kana ?? row.spell, reading),
+        // Corrections filed under a spelling were written for its first reading's card.
+        takesCorrections: reading === first && ownCard === undefined,
+        gloss: ownCard ?? (row.checked ? shortGloss(row.zh) : undefined),
+        full: ownCard ?? (row.checked ? glossItems(row.zh).join('；') : ''),
+        phonetic: reading,
+        rank: ranks.length > 0 ? Math.min(...ranks) : undefined,
+        // Without a rank, a JLPT word still beats any unranked wordnet word (whose commonness is
+        // a positive concept rank): easier levels first, then list order.
+        commonness: -1e7 + (6 - row.level) * 1e6 + index,
+        fullFollowsCorrection: true,
+      };
+      byWord.set(wordKey, candidate);
+    }
+    members.push({
+      level: row.level,
+      candidate,
+      meaningRank: meaningRank(row.meaningEn, (w) => englishRank.get(w)),
+    });
+  }
+  readingOutcome.unused.push(
+    ...[...rulings.keys()].filter((k) => !usedRulings.has(k)).map((k) => k.replace('\t', ' ')),
+  );
   // A JLPT word whose gloss was not confirmed keeps that gloss out of the test list as well.
   const doubtful = new Set(jlpt.filter((row) => !row.checked).map((row) => row.spell));
   const books = BOOKS.filter((b) => b.lang === 'ja').map((plan) => {
     const level = plan.source.kind === 'jlpt' ? plan.source.level : 0;
-    const members = candidates
-      .filter((_, i) => jlpt[i]?.level === level)
-      .sort((a, b) => (a.rank ?? Infinity) - (b.rank ?? Infinity) || a.commonness - b.commonness);
-    return fillBook(plan, lexicon, members);
+    const ordered = byFrequencyShare(
+      members.filter((m) => m.level === level),
+      (m) => m.candidate.rank,
+      (m) => m.meaningRank,
+    );
+    return fillBook(
+      plan,
+      lexicon,
+      ordered.map((m) => m.candidate),
+    );
   });
   // Every JLPT word with a usable meaning is listed, whichever level's book it is in.
-  for (const c of [...candidates].sort((a, b) => a.commonness - b.commonness)) {
+  for (const c of [...byWord.values()].sort((a, b) => a.commonness - b.commonness)) {
     lexicon.resolve(c, false);
   }
   for (const row of omw) {
@@ -611,9 +709,10 @@ function main(): void {
   );
   const lex = (lang: Lang) => lexicons.get(lang) as Lexicon;
   const lemmaOutcome: LemmaOutcome = { merged: [], undecided: [], unusedDecisions: [] };
+  const readingOutcome: ReadingOutcome = { undecided: [], unused: [] };
   const results: BookResult[] = [
     ...buildEnglish(lex('en'), lemmaOutcome),
-    ...buildJapanese(lex('ja')),
+    ...buildJapanese(lex('ja'), readingOutcome),
     ...buildWiktionaryLanguage('fr', lex('fr'), lemmaOutcome),
     ...buildWiktionaryLanguage('de', lex('de'), lemmaOutcome),
     ...buildWiktionaryLanguage('es', lex('es'), lemmaOutcome),
@@ -630,6 +729,16 @@ function main(): void {
           `  ${u.lang}\t${u.spell}\t${u.rank ?? ''}\t${u.kind}\t${u.lemmas.join('/')}\t${u.gloss}`,
       ),
     );
+  }
+  if (readingOutcome.undecided.length > 0) {
+    problems.push(
+      `${readingOutcome.undecided.length} spellings have a further reading with no ruling; ` +
+        `rule on each in server/content-src/readings/ja.tsv (keep, word, variant or drop):`,
+      ...readingOutcome.undecided.map((u) => `  ${u}`),
+    );
+  }
+  if (readingOutcome.unused.length > 0) {
+    problems.push(`reading rulings that match no word: ${readingOutcome.unused.join(', ')}`);
   }
   for (const book of results) {
     const faults = levelFaults(
@@ -685,10 +794,12 @@ function main(): void {
     );
   }
   for (const book of ordered) {
+    // A Japanese book names each word by spelling and reading: 空 そら and 空 から are two words.
+    const byReading = book.plan.lang === 'ja';
     writeTsv(
       join(OUT, `books/${book.plan.slug}.tsv`),
-      ['spell'],
-      book.words.map((w) => [w.spell]),
+      byReading ? ['spell', 'phonetic'] : ['spell'],
+      book.words.map((w) => (byReading ? [w.spell, w.phonetic] : [w.spell])),
     );
   }
 

@@ -42,17 +42,35 @@ function rowsOf(file: string, header: string): string[][] {
   return lines.map((line) => line.split('\t'));
 }
 
+/** A word's identity in its words file: spelling and reading (Japanese spellings may repeat). */
+const keyOf = (spell: string, phonetic: string) => `${spell}\t${phonetic}`;
+
 const wordsCache = new Map<string, Map<string, string[]>>();
 function wordsOf(lang: string): Map<string, string[]> {
   let words = wordsCache.get(lang);
   if (!words) {
     const file = catalog.words[lang] as string;
     words = new Map(
-      rowsOf(file, 'spell\texplain\tfull_explain\tphonetic\tfreq_rank').map((r) => [r[0]!, r]),
+      rowsOf(file, 'spell\texplain\tfull_explain\tphonetic\tfreq_rank').map((r) => [
+        keyOf(r[0]!, r[3]!),
+        r,
+      ]),
     );
     wordsCache.set(lang, words);
   }
   return words;
+}
+
+/** A book's words in level order, each its row of the words file (undefined if missing). */
+function bookWords(book: Catalog['books'][number]): (string[] | undefined)[] {
+  const words = wordsOf(book.lang);
+  if (book.lang === 'ja') {
+    return rowsOf(book.words, 'spell\tphonetic').map(([spell, reading]) =>
+      words.get(keyOf(spell!, reading!)),
+    );
+  }
+  const bySpell = new Map([...words.values()].map((r) => [r[0]!, r]));
+  return rowsOf(book.words, 'spell').map(([spell]) => bySpell.get(spell!));
 }
 
 const POS_PREFIX = /^(?:n|v|vt|vi|a|adj|ad|adv|prep|conj|pron|num|art|int|interj|aux|abbr|pl)\./;
@@ -160,30 +178,80 @@ describe.each(LANGS)('words/%s', (lang) => {
     // Unranked rows are book words the test leaves out (adult words, core words the sources have
     // no frequency for), never words listed for nothing.
     const inBooks = new Set(
-      catalog.books
-        .filter((b) => b.lang === lang)
-        .flatMap((b) => rowsOf(b.words, 'spell').map((r) => r[0])),
+      catalog.books.filter((b) => b.lang === lang).flatMap((b) => bookWords(b)),
     );
-    expect(rows.filter((r) => r[4] === '' && !inBooks.has(r[0])).map((r) => r[0])).toEqual([]);
+    expect(rows.filter((r) => r[4] === '' && !inBooks.has(r)).map((r) => r[0])).toEqual([]);
     expect(rows.length).toBeGreaterThan(6000);
   });
 });
 
 describe.each(catalog.books.map((b) => [`${b.id} ${b.name}`, b] as const))('book %s', (_, book) => {
   test('levels of distinct known words, no two cards alike nor sharing a sense', () => {
-    const spells = rowsOf(book.words, 'spell').map((r) => r[0]!);
-    expect(spells.length).toBeGreaterThanOrEqual(LEVEL_SIZE * 10);
-    const lower = spells.map((s) => s.toLowerCase());
+    const rows = bookWords(book);
+    expect(rows.length).toBeGreaterThanOrEqual(LEVEL_SIZE * 10);
+    expect(rows.filter((r) => r === undefined)).toEqual([]);
+    const known = rows as string[][];
+    const lower = known.map((r) => keyOf(r[0]!.toLowerCase(), r[3]!));
     expect(lower.filter((s, i) => lower.indexOf(s) !== i)).toEqual([]);
-    const words = wordsOf(book.lang);
-    expect(spells.filter((s) => !words.has(s))).toEqual([]);
     expect(
       levelFaults(
-        spells,
-        (s) => s,
-        (s) => words.get(s)![1]!,
+        known,
+        (r) => r[0]!,
+        (r) => r[1]!,
       ),
     ).toEqual([]);
+  });
+});
+
+describe('Japanese words', () => {
+  const rows = [...wordsOf('ja').values()];
+  const books = catalog.books.filter((b) => b.lang === 'ja');
+  const taught = new Set(books.flatMap((b) => bookWords(b)));
+
+  test('a spelling of two readings is two words, each with its own card', () => {
+    const cards = (spell: string) => rows.filter((r) => r[0] === spell).map((r) => [r[3], r[1]]);
+    expect(cards('空')).toEqual([
+      ['そら', expect.stringContaining('天空')],
+      ['から', expect.stringContaining('空的')],
+    ]);
+    expect(cards('辛い').map(([reading]) => reading)).toEqual(['からい', 'つらい']);
+    const ja = rows.filter((r) => taught.has(r));
+    const twice = ja.filter((r, i) => ja.findIndex((o) => o[0] === r[0]) !== i);
+    // Each further reading is a different word, so its card differs from the first reading's.
+    for (const r of twice) {
+      const first = ja.find((o) => o[0] === r[0])!;
+      expect(r[1], `${r[0]} ${r[3]}`).not.toBe(first[1]);
+    }
+  });
+
+  test('taught words have a kana reading without the する of a verb, and kana where Japanese writes kana', () => {
+    const kanji = /\p{Script=Han}/u;
+    const faults = [...taught]
+      .filter((r) => r !== undefined)
+      .filter((r) => kanji.test(r![0]!))
+      .filter(
+        (r) =>
+          !/^[\p{Script=Hiragana}\p{Script=Katakana}ー～]+$/u.test(r![3]!) ||
+          (r![3]!.endsWith('する') && !r![0]!.endsWith('する') && kanji.test(r![0]!.at(-1)!)),
+      )
+      .map((r) => `${r![0]} ${r![3]}`);
+    expect(faults).toEqual([]);
+    const spellings = new Set([...taught].map((r) => r?.[0]));
+    for (const kana of [
+      'たくさん',
+      'ある',
+      'いる',
+      'ください',
+      'ちょうど',
+      'きれい',
+      'かわいい',
+      'する',
+    ]) {
+      expect(spellings.has(kana), kana).toBe(true);
+    }
+    for (const kanjiForm of ['沢山', '在る', '居る', '下さい', '丁度', '綺麗', '可愛い', '為る']) {
+      expect(spellings.has(kanjiForm), kanjiForm).toBe(false);
+    }
   });
 });
 
@@ -209,9 +277,7 @@ describe('nothing offensive', () => {
 
   test('the books for minors and beginners hold no adult word; the books for adults may', () => {
     const adultIn = (book: Catalog['books'][number]) => {
-      const words = wordsOf(book.lang);
-      return rowsOf(book.words, 'spell')
-        .map(([spell]) => words.get(spell!)!)
+      return (bookWords(book) as string[][])
         .filter(([, explain, full]) => matching(`${explain}\n${full}`, ['adult']).length > 0)
         .map(([spell, explain]) => `${spell} ${explain}`);
     };

@@ -18,11 +18,24 @@ const sharesSense = (taken: Set<string>, meaning: string) =>
 
 /**
  * The book order with no two words of one level sharing a sense (大 / 大；巨大: the learner could
- * not tell which card is whose). A clashing word trades places with the next later word that
+ * not tell which card is whose), nor, given `spellOf`, a spelling. A clashing word trades places with the next later word that
  * shares no sense with the level. Near the end of a book nothing later may fit; then it trades
  * with the nearest earlier word that leaves both levels clean. Otherwise the order is kept.
  */
-export function arrangeLevels<T>(words: readonly T[], meaningOf: (word: T) => string): T[] {
+export function arrangeLevels<T>(
+  words: readonly T[],
+  meaningOf: (word: T) => string,
+  spellOf?: (word: T) => string,
+): T[] {
+  // Two words of one spelling (Japanese 空 そら and 空 から) clash as a shared sense does: the
+  // board would deal two cards of the same text.
+  const withSpelling = spellOf
+    ? (word: T) => `${meaningOf(word)}；\u0001${spellOf(word)}`
+    : meaningOf;
+  return arrangeBySense(words, withSpelling);
+}
+
+function arrangeBySense<T>(words: readonly T[], meaningOf: (word: T) => string): T[] {
   const order = [...words];
   const at = (k: number) => order[k] as T;
   const swap = (a: number, b: number) => {
