@@ -1,11 +1,14 @@
+import type { Response } from '@playwright/test';
 import { expect, expectChineseGlyphs, expectNoSidewaysScroll, test } from './fixtures';
-import { openMap } from './learner';
+import { DEFAULT_BOOK, openMap } from './learner';
 
 const QUESTIONS = 30;
 const RED_ACCENT = 'rgb(255, 82, 82)';
 const GREEN_ACCENT = 'rgb(105, 240, 174)';
 
-test('a guest takes the whole test from the map and reaches the score page with an estimate', async ({
+const withThousands = (n: number) => n.toLocaleString('en-US');
+
+test('a guest takes the whole test from the map and reaches the score page with an estimate and its interval', async ({
   page,
   shot,
 }) => {
@@ -13,7 +16,12 @@ test('a guest takes the whole test from the map and reaches the score page with 
   test.setTimeout(120_000);
   await page.clock.install();
   await openMap(page);
+  const wordsReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/words');
   await page.getByRole('button', { name: '词汇测试' }).click();
+  const { res: served } = (await (await wordsReply).json()) as {
+    res: { content: { answer: string }[] };
+  };
+  expect(served.content).toHaveLength(QUESTIONS);
 
   await expect(page.getByRole('heading', { name: '朝暮记语' })).toBeVisible();
   await expect(page.getByText(`0/${QUESTIONS}`, { exact: true })).toBeVisible();
@@ -22,6 +30,11 @@ test('a guest takes the whole test from the map and reaches the score page with 
   // until it has been looked at; colours still change in real time.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
 
+  // The estimate the score page asks for, to hold what it shows against the server's reply.
+  const estimates: Response[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/result') estimates.push(r);
+  });
   const options = page.getByRole('group', { name: '选项' });
   let right = 0;
   let wrongShot = false;
@@ -30,14 +43,17 @@ test('a guest takes the whole test from the map and reaches the score page with 
     const pills = options.getByRole('button');
     await expect(pills).toHaveCount(4);
     await expect(options.locator('button[data-revealed]')).toHaveCount(0);
-    // The learner cannot know the right meaning in advance: tap a different place each time.
-    const tapped = pills.nth(i % 4);
+    // The learner knows two words in three, read from the test the server sent: a known word
+    // gets the right pill, an unknown one the pill after it.
+    const rightPill = 'ABCD'.indexOf(served.content[i]?.answer ?? '');
+    const knows = i % 3 !== 0;
+    const tapped = pills.nth(knows ? rightPill : (rightPill + 1) % 4);
     await tapped.click();
     await expect(tapped).toHaveAttribute('data-revealed', 'true');
     // A right tap lights up only itself; a wrong one also shows the right option.
     const revealed = options.locator('button[data-revealed]');
     const lit = await revealed.count();
-    expect([1, 2], `pills lit after tap ${String(i)}`).toContain(lit);
+    expect(lit, `pills lit after tap ${String(i)}`).toBe(knows ? 1 : 2);
     const colours = () =>
       revealed.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor).sort());
     if (lit === 1) {
@@ -55,6 +71,7 @@ test('a guest takes the whole test from the map and reaches the score page with 
     await page.clock.runFor(500);
   }
   expect(wrongShot, 'at least one wrong answer among thirty').toBe(true);
+  expect(right).toBe(20);
   await page.clock.resume();
 
   const result = page.getByRole('region', { name: '测试结果' });
@@ -62,6 +79,19 @@ test('a guest takes the whole test from the map and reaches the score page with 
   await expectChineseGlyphs(result.getByText('预估你的单词量为'));
   await expect(result.getByText('游客', { exact: true })).toBeVisible();
   await expect(result.getByTestId('estimate')).toHaveText(/^\d+$/);
+  // The app names the test's language, so the estimate is on that language's list of words.
+  expect(estimates).toHaveLength(1);
+  const reply = estimates[0] as Response;
+  expect(new URL(reply.request().url()).searchParams.get('lang')).toBe(DEFAULT_BOOK.lang);
+  const { res } = (await reply.json()) as { res: { level: number; lower: number; upper: number } };
+  expect(res.lower).toBeLessThanOrEqual(res.level);
+  expect(res.level).toBeLessThanOrEqual(res.upper);
+  expect(res.upper).toBeLessThanOrEqual(20000);
+  await expect(result.getByTestId('estimate')).toHaveText(String(res.level));
+  await expect(result.getByTestId('estimate-interval')).toHaveText(
+    `约 ${withThousands(res.level)}（${withThousands(res.lower)}–${withThousands(res.upper)}）`,
+  );
+  await expectChineseGlyphs(result.getByTestId('estimate-interval'));
   const rightCount = result.getByText('答对单词数').locator('xpath=preceding-sibling::div');
   const wrongCount = result.getByText('答错单词数').locator('xpath=preceding-sibling::div');
   await expect(rightCount).toHaveText(String(right));

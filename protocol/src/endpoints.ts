@@ -55,7 +55,12 @@ export const ENDPOINTS = {
   },
   proverb: { method: 'POST', path: '/proverb', pathConstant: 'URL_PROVERB', params: ['lang'] },
   words: { method: 'GET', path: '/words', pathConstant: 'URL_WORDS', params: ['lang'] },
-  result: { method: 'POST', path: '/result', pathConstant: 'URL_RESULT', params: ['score'] },
+  result: {
+    method: 'POST',
+    path: '/result',
+    pathConstant: 'URL_RESULT',
+    params: ['score', 'lang'],
+  },
   wrongList: {
     method: 'POST',
     path: '/wrong_list',

@@ -5,7 +5,7 @@ import { Constant, RequestError, type Reply } from '../constant';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeBack } from '../toolkit/back_button';
 import { Navigator } from '../toolkit/navigator';
-import { ScorePage, ada, wrongCount, type ScorePageProps } from './score';
+import { ScorePage, ada, intervalText, wrongCount, type ScorePageProps } from './score';
 
 const deco = imageAsset('images/deco.png');
 let fake: FakePlatform;
@@ -21,8 +21,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function scoreReply(level: number, code = 200): Reply {
-  return { status: 200, body: JSON.stringify({ code, res: { level } }) };
+function scoreReply(
+  level: number,
+  code = 200,
+  interval: { lower?: number; upper?: number } = {},
+): Reply {
+  return { status: 200, body: JSON.stringify({ code, res: { level, ...interval } }) };
 }
 
 async function flush() {
@@ -64,6 +68,18 @@ test.each([
   expect(wrongCount(score, total)).toBe(wrong);
 });
 
+test.each([
+  [{ level: 3600, lower: 1400, upper: 6100 }, '约 3,600（1,400–6,100）'],
+  [{ level: 0, lower: 0, upper: 0 }, '约 0（0–0）'],
+  [{ level: 999, lower: 12, upper: 1000 }, '约 999（12–1,000）'],
+  [{ level: 20000, lower: 14207, upper: 20000 }, '约 20,000（14,207–20,000）'],
+  [{ level: 1234567, lower: 100000, upper: 12345678 }, '约 1,234,567（100,000–12,345,678）'],
+  [{ level: 3600 }, undefined],
+  [{ level: 3600, lower: 1400 }, undefined],
+])('the interval line of %o is %s', (estimate, text) => {
+  expect(intervalText(estimate)).toBe(text);
+});
+
 describe('the score page', () => {
   test.each([
     [0, undefined, '0', '30'],
@@ -73,7 +89,7 @@ describe('the score page', () => {
     vi.spyOn(Constant, 'result').mockResolvedValue(scoreReply(1500));
     open({ score, total });
     await flush();
-    expect(Constant.result).toHaveBeenCalledWith({ score });
+    expect(Constant.result).toHaveBeenCalledWith({ score, lang: 'fr' });
     expect(count('答对单词数')).toBe(right);
     expect(count('答错单词数')).toBe(wrong);
   });
@@ -104,6 +120,34 @@ describe('the score page', () => {
     expect(fake.toast.shown).toEqual([]);
   });
 
+  test('sends the test language and shows the interval under the estimate', async () => {
+    vi.spyOn(Constant, 'result').mockResolvedValue(
+      scoreReply(3600, 200, { lower: 1400, upper: 6100 }),
+    );
+    open({ lang: 'ja', score: 18 });
+    await flush();
+    expect(Constant.result).toHaveBeenCalledWith({ score: 18, lang: 'ja' });
+    expect(screen.getByTestId('estimate').textContent).toBe('3600');
+    const interval = screen.getByTestId('estimate-interval');
+    expect(interval.textContent).toBe('约 3,600（1,400–6,100）');
+    // Under the big number.
+    expect(parseFloat(interval.parentElement?.style.top ?? '')).toBeGreaterThan(
+      parseFloat(screen.getByTestId('estimate').style.top),
+    );
+  });
+
+  test.each([
+    ['no interval', {}],
+    ['only one end', { upper: 6100 }],
+  ])('an older server that sends %s gets the number alone', async (_what, interval) => {
+    vi.spyOn(Constant, 'result').mockResolvedValue(scoreReply(3600, 200, interval));
+    open();
+    await flush();
+    expect(screen.getByTestId('estimate').textContent).toBe('3600');
+    expect(screen.queryByTestId('estimate-interval')).toBeNull();
+    expect(screen.queryByText(/约/)).toBeNull();
+  });
+
   test('a given avatar is shown, and a guest is named as one', async () => {
     vi.spyOn(Constant, 'result').mockResolvedValue(scoreReply(0));
     open({ userName: undefined, avatar: 'https://cdn.example/a.png' });
@@ -124,6 +168,7 @@ describe('the score page', () => {
     await flush();
     expect(panel().style.height).toBe('288px');
     expect(screen.getByTestId('estimate').textContent).toBe('—');
+    expect(screen.queryByTestId('estimate-interval')).toBeNull();
     expect(count('答对单词数')).toBe('9');
     expect(count('答错单词数')).toBe('21');
     expect(fake.toast.texts).toEqual(['出错了，暂时无法估算单词量']);

@@ -42,18 +42,38 @@ export function wrongCount(score: number, total: number = fullTestSize): number 
   return Math.max(0, total - score);
 }
 
+/** The server's estimate; the interval's ends are absent when an older server sent none. */
+export interface VocabularyEstimate {
+  level: number;
+  lower?: number;
+  upper?: number;
+}
+
 /** The estimate a reply carries, or `undefined` when the server refused or the body is unreadable. */
-export function estimateFromReply(body: string): number | undefined {
+export function estimateFromReply(body: string): VocabularyEstimate | undefined {
   try {
     const entity = ScoreEntity.fromJson(JSON.parse(body));
-    return entity.code === 200 ? (entity.res?.level ?? 0) : undefined;
+    if (entity.code !== 200) return undefined;
+    const { level = 0, lower, upper } = entity.res ?? {};
+    return { level, lower, upper };
   } catch {
     return undefined;
   }
 }
 
-/** What the estimate shows: a number once known, a dash when it could not be had. */
-type Estimate = number | 'failed';
+/** A whole number with a comma between thousands, the way the score page writes word counts. */
+export function withThousands(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** The line under the estimate, "约 3,600（1,400–6,100）", or none without both ends. */
+export function intervalText({ level, lower, upper }: VocabularyEstimate): string | undefined {
+  if (lower === undefined || upper === undefined) return undefined;
+  return `约 ${withThousands(level)}（${withThousands(lower)}–${withThousands(upper)}）`;
+}
+
+/** What the estimate shows: the server's once known, a dash when it could not be had. */
+type Estimate = VocabularyEstimate | 'failed';
 
 /** The end of the test: the estimate of the learner's vocabulary with the right and wrong counts. */
 export function ScorePage({ lang, score, total, userName, avatar }: ScorePageProps) {
@@ -62,7 +82,7 @@ export function ScorePage({ lang, score, total, userName, avatar }: ScorePagePro
   const [contentWidth] = useState(() => (Constant.screenWidth || window.innerWidth) - 20);
   const slogan = imageAsset(`images/slogan_${lang}.png`);
   const deco = imageAsset('images/deco.png');
-  const [estimate, setEstimate] = useState<Estimate>(0);
+  const [estimate, setEstimate] = useState<Estimate>({ level: 0 });
   const [panelHeight, setPanelHeight] = useState(0);
 
   useEffect(() => {
@@ -73,24 +93,25 @@ export function ScorePage({ lang, score, total, userName, avatar }: ScorePagePro
         (height) => live() && setPanelHeight(height),
         () => live() && setPanelHeight(contentWidth * decoAspect),
       );
-    const settle = (level: number | undefined) => {
+    const settle = (known: VocabularyEstimate | undefined) => {
       if (!live()) return;
-      if (level === undefined) {
+      if (known === undefined) {
         setEstimate('failed');
         platform().toast.show('出错了，暂时无法估算单词量', 'center');
       } else {
-        setEstimate(level);
+        setEstimate(known);
       }
       void _a();
     };
-    Constant.result({ score }).then(
+    // The language lets the server weigh the estimate by that language's own list of words.
+    Constant.result({ score, lang }).then(
       (reply) => settle(estimateFromReply(reply.body)),
       () => settle(undefined),
     );
     return () => {
       latest = false;
     };
-  }, [alive, contentWidth, deco, score]);
+  }, [alive, contentWidth, deco, lang, score]);
 
   const open = panelHeight > 0;
   return (
@@ -185,6 +206,7 @@ const ink = '#00574B';
 
 /** The decorated card: its layout is fixed to the picture's full height, the section clips it. */
 function Panel({ width, height, deco, userName, avatar, estimate, right, wrong }: PanelProps) {
+  const interval = estimate === 'failed' ? undefined : intervalText(estimate);
   return (
     <div style={{ position: 'absolute', left: 0, top: 0, width, height }}>
       <img
@@ -228,8 +250,30 @@ function Panel({ width, height, deco, userName, avatar, estimate, right, wrong }
           fontVariantNumeric: 'tabular-nums',
         }}
       >
-        {estimate === 'failed' ? '—' : estimate}
+        {estimate === 'failed' ? '—' : estimate.level}
       </div>
+      {interval && (
+        // On a pale pill so the line reads clearly where it crosses the foot of the wreath.
+        <div style={{ position: 'absolute', left: 0, right: 0, top: height / 3 + 30 }}>
+          <div
+            data-testid="estimate-interval"
+            style={{
+              width: 'fit-content',
+              margin: '0 auto',
+              padding: '2px 12px',
+              borderRadius: 12,
+              background: 'rgba(255, 255, 255, 0.85)',
+              fontSize: 14,
+              lineHeight: 1.4,
+              color: ink,
+              fontVariantNumeric: 'tabular-nums',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {interval}
+          </div>
+        </div>
+      )}
       <div
         style={{
           position: 'absolute',

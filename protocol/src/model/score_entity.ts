@@ -22,15 +22,20 @@ export class ScoreEntity {
 export class ScoreRes {
   /** The estimated vocabulary size, in words. */
   level?: number;
+  /** The ends of the estimate's 95% interval, in words; absent from servers that predate it. */
+  lower?: number;
+  upper?: number;
 
   static fromJson(json: unknown): ScoreRes {
     const obj = readObject(json);
     const record = new ScoreRes();
     record.level = readInt(obj, 'level');
+    record.lower = readInt(obj, 'lower');
+    record.upper = readInt(obj, 'upper');
     return record;
   }
 
   toJson(): JsonObject {
-    return { level: orNull(this.level) };
+    return { level: orNull(this.level), lower: orNull(this.lower), upper: orNull(this.upper) };
   }
 }

@@ -3,11 +3,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { MAP_SLOTS } from '../content/loader';
 import type { Context } from '../context';
-import { declined } from '../errors';
+import { badInput, declined } from '../errors';
 import { defaultBook, hasLevel, levelCount, levelWords, shelf } from '../services/books';
 import { catalog } from '../services/catalog';
 import { readingOf } from '../services/reading';
-import { TEST_SIZE, estimateVocabulary, vocabularyTest } from '../services/vocab_test';
+import { TEST_SIZE, scoreEstimate, vocabularyTest } from '../services/vocab_test';
 import { endpoint } from './endpoint';
 import { P, toId } from './params';
 import { ok, sendJson } from './reply';
@@ -113,8 +113,13 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     return ok({ total: TEST_SIZE, content: questions });
   });
 
-  endpoint(app, ctx, 'result', { score: P.score }, async ({ input: { score } }) => {
-    return ok({ level: estimateVocabulary(Number(score)) });
+  // Without a language (an older app) the estimate is on the full bands; with one it is on the
+  // bands and questions of that language's test, and a language that has no test is refused.
+  const resultParams = { score: P.score, lang: P.optional(P.lang) };
+  endpoint(app, ctx, 'result', resultParams, async ({ input: { score, lang } }) => {
+    const estimate = await scoreEstimate(store, Number(score), lang);
+    if (!estimate) throw badInput('lang');
+    return ok({ level: estimate.level, lower: estimate.lower, upper: estimate.upper });
   });
 
   endpoint(app, ctx, 'credits', {}, async () => {

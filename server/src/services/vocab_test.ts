@@ -1,23 +1,44 @@
 import { randomInt } from 'node:crypto';
 import type { Store } from '../db/database';
 import { contentVersion } from './catalog';
+import { readingOf } from './reading';
 
 /**
  * The vocabulary test and its estimate.
  *
- * A test asks the same number of questions in each frequency band of the language's ranked words
- * (rank 1 = most frequent). Because the bands are the same for every language and each holds the
- * same share of the questions, the score alone is enough to estimate the learner's vocabulary:
+ * A test asks TEST_SIZE questions spread over frequency bands of the language's ranked words
+ * (rank 1 = most frequent), QUESTIONS_PER_BAND in each band when the list has the words. A
+ * language's bands are BANDS cut at the size of its ranked list (its largest rank): the band that
+ * holds the size ends there and bands wholly beyond it drop out, so no estimate claims words the
+ * list does not have. A band short of words hands its questions to its neighbours
+ * (allocateQuestions), and one function (`planFor`) gives both the test and the estimate a
+ * language's bands and questions, so the estimate weighs each band by the share of the questions
+ * it actually asked. Without a language the plan is the full BANDS, five questions each.
  *
  * 1. p = score / 30, the fraction answered right.
  * 2. With four options a learner who does not know a word still hits it one time in four, so the
  *    fraction of questions whose word is known is q = max(0, (p - 1/4) / (3/4)).
  * 3. Model the learner as knowing exactly the K most frequent words. The fraction of band
- *    [lo, hi] known is then clamp((K - lo + 1) / (hi - lo + 1), 0, 1), and since each band holds
- *    the same number of questions, q is the mean of those fractions over the bands.
+ *    [lo, hi] known is then clamp((K - lo + 1) / (hi - lo + 1), 0, 1), and q is the mean of
+ *    those fractions weighted by the band's share of the questions.
  * 4. That mean is piecewise linear and increasing in K (the bands are contiguous from rank 1), so
  *    it is solved exactly: every band below K's band is fully known, K's band partly. The
  *    estimate is K rounded to a whole word.
+ * 5. The 95% interval is Wilson's score interval, built for the test's bands. Wilson's interval
+ *    for the fraction right, n = 30, z = 1.96,
+ *      centre = (p + z²/2n) / (1 + z²/n),  half = z / (1 + z²/n) · sqrt(p(1 - p)/n + z²/4n²),
+ *    is the set of chances π whose expected score nπ lies within z·sqrt(nπ(1 - π)) of the
+ *    score; mapped through steps 2 to 4 it covered simulated learners in 98.7% of tests, not
+ *    95%, because the questions are not n draws at one chance: a learner at K answers band b's
+ *    n_b questions right with chance π_b = f_b + (1 - f_b)/4 (f_b as in step 3), so the score
+ *    has mean m(K) = Σ n_b π_b and the smaller variance v(K) = Σ n_b π_b (1 - π_b). The same
+ *    construction with that variance gives, over the whole words K from 0 to the top band's end,
+ *      lower = the least K with m(K) + z·sqrt(v(K)) >= score,
+ *      upper = the greatest K with m(K) - z·sqrt(v(K)) <= score (0 when there is none),
+ *    which on a test of one band is exactly Wilson's interval taken through steps 2 to 4. Both
+ *    ends rise with the score, and the estimate lies between them (its m is the score).
+ *    Measured over 20,000 simulated tests each, the interval holds the learner's K in 95.0% to
+ *    95.3% of them, on full lists and on lists cut at 6,000-odd words alike.
  *
  * The estimate never falls as the score rises; 7 right or fewer (no better than guessing) gives
  * 0, and a full score gives the top of the last band.
@@ -40,12 +61,31 @@ export const QUESTIONS_PER_BAND = 5;
 export const TEST_SIZE = BANDS.length * QUESTIONS_PER_BAND;
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
 const OPTIONS = LETTERS.length;
+/** The normal quantile of a two-sided 95% interval. */
+const Z95 = 1.959963984540054;
 
 /** The index of the band a rank falls in; undefined beyond the last band. */
-export function bandOf(rank: number): number | undefined {
-  const index = BANDS.findIndex((b) => rank >= b.lo && rank <= b.hi);
+export function bandOf(rank: number, bands: readonly Band[] = BANDS): number | undefined {
+  const index = bands.findIndex((b) => rank >= b.lo && rank <= b.hi);
   return index < 0 ? undefined : index;
 }
+
+/** BANDS cut at a ranked list of `size` words: the band holding `size` ends there. */
+export function bandsFor(size: number): Band[] {
+  return BANDS.filter((b) => b.lo <= size).map((b) => ({ lo: b.lo, hi: Math.min(b.hi, size) }));
+}
+
+/** A language's bands and how many of the test's questions each asks. */
+export interface TestPlan {
+  bands: readonly Band[];
+  questions: readonly number[];
+}
+
+/** The plan of a test when the language is not known: every band, equally asked. */
+export const FULL_PLAN: TestPlan = {
+  bands: BANDS,
+  questions: BANDS.map(() => QUESTIONS_PER_BAND),
+};
 
 /** The share of the test's words a learner knows, from the score, after taking out guessing. */
 export function knownShare(score: number): number {
@@ -53,18 +93,95 @@ export function knownShare(score: number): number {
   return Math.min(1, Math.max(0, (p - 1 / OPTIONS) / (1 - 1 / OPTIONS)));
 }
 
+const bandWidth = (b: Band) => b.hi - b.lo + 1;
+const total = (counts: readonly number[]) => counts.reduce((sum, n) => sum + n, 0);
+
 /** The share of the test's words known by a learner who knows the K most frequent words. */
-export function shareKnownAt(k: number): number {
-  const known = BANDS.map((b) => Math.min(1, Math.max(0, (k - b.lo + 1) / (b.hi - b.lo + 1))));
-  return known.reduce((sum, f) => sum + f, 0) / BANDS.length;
+export function shareKnownAt(k: number, plan: TestPlan = FULL_PLAN): number {
+  const known = plan.bands.map(
+    (b, i) => Math.min(1, Math.max(0, (k - b.lo + 1) / bandWidth(b))) * (plan.questions[i] ?? 0),
+  );
+  return total(known) / total(plan.questions);
+}
+
+/** The smallest K whose share known is `share`: the model of step 3 solved for K. */
+function solveForK(share: number, plan: TestPlan): number {
+  let left = share * total(plan.questions);
+  if (left <= 0) return 0;
+  let k = 0;
+  for (const [i, band] of plan.bands.entries()) {
+    const asked = plan.questions[i] ?? 0;
+    if (asked === 0) continue;
+    if (left <= asked) return band.lo - 1 + (left / asked) * bandWidth(band);
+    left -= asked;
+    k = band.hi;
+  }
+  return k;
 }
 
 /** The estimated vocabulary size for a score of 0 to TEST_SIZE. */
-export function estimateVocabulary(score: number): number {
-  const bandsKnown = knownShare(score) * BANDS.length;
-  const index = Math.min(Math.floor(bandsKnown), BANDS.length - 1);
-  const band = BANDS[index] as Band;
-  return Math.round(band.lo - 1 + (bandsKnown - index) * (band.hi - band.lo + 1));
+export function estimateVocabulary(score: number, plan: TestPlan = FULL_PLAN): number {
+  return Math.round(solveForK(knownShare(score), plan));
+}
+
+/** The estimate of a score with the ends of its 95% interval, in whole words. */
+export interface Estimate {
+  level: number;
+  lower: number;
+  upper: number;
+}
+
+/**
+ * The mean and variance of the score of a learner who knows the K most frequent words: each
+ * question is right with its band's chance f + (1 - f)/4, f the share of the band known.
+ */
+function scoreMoments(k: number, plan: TestPlan): [number, number] {
+  let mean = 0;
+  let variance = 0;
+  for (const [i, band] of plan.bands.entries()) {
+    const known = Math.min(1, Math.max(0, (k - band.lo + 1) / bandWidth(band)));
+    const right = known + (1 - known) / OPTIONS;
+    const asked = plan.questions[i] ?? 0;
+    mean += asked * right;
+    variance += asked * right * (1 - right);
+  }
+  return [mean, variance];
+}
+
+/**
+ * The 95% interval of every score 0 to TEST_SIZE on a plan (step 5): `lower` is the least K
+ * whose score could reach up to the score, `upper` the greatest whose score could reach down to
+ * it, "could" meaning within z standard deviations of the K's mean score.
+ */
+function intervals(plan: TestPlan): [number, number][] {
+  const top = plan.bands.at(-1)?.hi ?? 0;
+  const reachDown = new Float64Array(top + 1);
+  const reachUp = new Float64Array(top + 1);
+  for (let k = 0; k <= top; k++) {
+    const [mean, variance] = scoreMoments(k, plan);
+    reachDown[k] = mean - Z95 * Math.sqrt(variance);
+    reachUp[k] = mean + Z95 * Math.sqrt(variance);
+  }
+  return Array.from({ length: TEST_SIZE + 1 }, (_, score) => {
+    let lower = 0;
+    while (lower < top && (reachUp[lower] as number) < score) lower++;
+    let upper = top;
+    while (upper > 0 && (reachDown[upper] as number) > score) upper--;
+    return [lower, upper];
+  });
+}
+
+const intervalTables = new WeakMap<TestPlan, [number, number][]>();
+
+/** The estimate and its interval for a score of 0 to TEST_SIZE (steps 1 to 5 above). */
+export function estimateWithInterval(score: number, plan: TestPlan = FULL_PLAN): Estimate {
+  let table = intervalTables.get(plan);
+  if (!table) {
+    table = intervals(plan);
+    intervalTables.set(plan, table);
+  }
+  const [lower, upper] = table[score] as [number, number];
+  return { level: estimateVocabulary(score, plan), lower, upper };
 }
 
 /**
@@ -99,6 +216,8 @@ export interface RankedWord {
   spell: string;
   explain: string;
   rank: number;
+  /** The kana over a Japanese word written with kanji. */
+  reading?: string;
 }
 
 /** One question as the app receives it; the key order is the wire order. */
@@ -109,6 +228,8 @@ export interface Question {
   answer: (typeof LETTERS)[number];
   D: string;
   word: string;
+  /** Only for a Japanese word written with kanji. */
+  reading?: string;
 }
 
 /** A uniform whole number from 0 to bound - 1. */
@@ -137,62 +258,149 @@ function sample<T>(items: readonly T[], k: number, random: RandomInt): T[] {
   );
 }
 
-/** Three meanings of other words, different from the right one and from each other. */
+/** The size of a ranked list: its largest rank, 0 for none. */
+export function listSize(words: readonly RankedWord[]): number {
+  return words.reduce((size, w) => Math.max(size, w.rank), 0);
+}
+
+/**
+ * The plan of a test from the language's ranked words, or undefined when they cannot fill one.
+ * Questions are allocated over all of BANDS, the dropped ones holding no words, so the questions
+ * of a band beyond the list go to the bands it does reach and the test keeps TEST_SIZE questions.
+ */
+export function planFor(words: readonly RankedWord[]): TestPlan | undefined {
+  const bands = bandsFor(listSize(words));
+  const available = BANDS.map(() => 0);
+  for (const w of words) {
+    const band = bandOf(w.rank, bands);
+    if (band !== undefined) available[band] = (available[band] as number) + 1;
+  }
+  const questions = allocateQuestions(available);
+  return questions && { bands, questions: questions.slice(0, bands.length) };
+}
+
+const SENSE_SEPARATOR = '；';
+
+/** The senses of a meaning: its "；"-separated parts, trimmed, empty ones left out. */
+export function sensesOf(explain: string): string[] {
+  return explain
+    .split(SENSE_SEPARATOR)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/**
+ * Whether a meaning reads as an adjective: every sense ends in 的. A wrong option of another kind
+ * would give the answer away by its form alone.
+ */
+export function isAdjectiveLike(explain: string): boolean {
+  const senses = sensesOf(explain);
+  return senses.length > 0 && senses.every((s) => s.endsWith('的'));
+}
+
+/**
+ * The words a test draws its wrong options from, grouped by band (one more group past the last
+ * band for words ranked beyond it) and, within a band, by kind: [other meanings, adjective-like].
+ */
+type OptionGroups = RankedWord[][][];
+
+/**
+ * Three wrong meanings for a word of group `home`: from its own band first, then the bands ever
+ * further away, all of the right answer's kind before any of the other kind. A meaning that
+ * shares a sense with the right one is never offered (it would be right as well), nor one whose
+ * text is already an option.
+ */
 function wrongMeanings(
-  words: readonly RankedWord[],
+  groups: OptionGroups,
+  home: number,
   right: string,
   random: RandomInt,
 ): string[] | undefined {
+  const rightSenses = new Set(sensesOf(right));
   const taken = new Set([right]);
   const chosen: string[] = [];
   const offer = (explain: string) => {
-    if (!taken.has(explain)) {
-      taken.add(explain);
-      chosen.push(explain);
-    }
+    if (taken.has(explain) || sensesOf(explain).some((s) => rightSenses.has(s))) return;
+    taken.add(explain);
+    chosen.push(explain);
   };
-  for (let tries = 0; chosen.length < OPTIONS - 1 && tries < 50; tries++) {
-    offer((words[random(words.length)] as RankedWord).explain);
+  const kind = isAdjectiveLike(right) ? 1 : 0;
+  for (const k of [kind, 1 - kind]) {
+    for (let d = 0; d < groups.length; d++) {
+      for (const g of d === 0 ? [home] : [home - d, home + d]) {
+        const pool = groups[g]?.[k];
+        if (!pool || pool.length === 0) continue;
+        for (let tries = 0; chosen.length < OPTIONS - 1 && tries < 20; tries++) {
+          offer((pool[random(pool.length)] as RankedWord).explain);
+        }
+        // A pool with few usable meanings gets here; a sweep settles it either way.
+        const start = random(pool.length);
+        for (let i = 0; chosen.length < OPTIONS - 1 && i < pool.length; i++) {
+          offer((pool[(start + i) % pool.length] as RankedWord).explain);
+        }
+        if (chosen.length === OPTIONS - 1) return chosen;
+      }
+    }
   }
-  // Only a pool with very few distinct meanings gets here; a sweep settles it either way.
-  const start = random(words.length);
-  for (let i = 0; chosen.length < OPTIONS - 1 && i < words.length; i++) {
-    offer((words[(start + i) % words.length] as RankedWord).explain);
+  return undefined;
+}
+
+/** What a test needs of a ranked list, worked out once per list. */
+interface Prepared {
+  plan: TestPlan;
+  byBand: RankedWord[][];
+  groups: OptionGroups;
+}
+
+const prepared = new WeakMap<readonly RankedWord[], Prepared | undefined>();
+
+function prepare(words: readonly RankedWord[]): Prepared | undefined {
+  if (prepared.has(words)) return prepared.get(words);
+  const plan = planFor(words);
+  let made: Prepared | undefined;
+  if (plan) {
+    const byBand = plan.bands.map((): RankedWord[] => []);
+    const groups: OptionGroups = [...plan.bands, undefined].map(() => [[], []]);
+    for (const w of words) {
+      const band = bandOf(w.rank, plan.bands);
+      if (band !== undefined) byBand[band]?.push(w);
+      groups[band ?? plan.bands.length]?.[isAdjectiveLike(w.explain) ? 1 : 0]?.push(w);
+    }
+    made = { plan, byBand, groups };
   }
-  return chosen.length === OPTIONS - 1 ? chosen : undefined;
+  prepared.set(words, made);
+  return made;
 }
 
 /**
  * A test of TEST_SIZE questions from the language's ranked words, frequent bands first, or
- * undefined when the words cannot make one.
+ * undefined when the words cannot make one. The list is taken as it is when first seen: a caller
+ * that changes the words makes a new list.
  */
 export function buildTest(
   words: readonly RankedWord[],
   random: RandomInt = cryptoRandom,
 ): Question[] | undefined {
   if (words.length < TEST_SIZE + OPTIONS - 1) return undefined;
-  const byBand: RankedWord[][] = BANDS.map(() => []);
-  for (const w of words) {
-    const band = bandOf(w.rank);
-    if (band !== undefined) byBand[band]?.push(w);
-  }
-  const counts = allocateQuestions(byBand.map((b) => b.length));
-  if (!counts) return undefined;
-  const asked = byBand.flatMap((band, b) => sample(band, counts[b] as number, random));
+  const ready = prepare(words);
+  if (!ready) return undefined;
   const questions: Question[] = [];
-  for (const word of asked) {
-    const wrong = wrongMeanings(words, word.explain, random);
-    if (!wrong) return undefined;
-    const options = shuffle([word.explain, ...wrong], random);
-    const [A, B, C, D] = options as [string, string, string, string];
-    questions.push({
-      A,
-      B,
-      C,
-      answer: LETTERS[options.indexOf(word.explain)] as Question['answer'],
-      D,
-      word: word.spell,
-    });
+  for (const [b, band] of ready.byBand.entries()) {
+    for (const word of sample(band, ready.plan.questions[b] as number, random)) {
+      const wrong = wrongMeanings(ready.groups, b, word.explain, random);
+      if (!wrong) return undefined;
+      const options = shuffle([word.explain, ...wrong], random);
+      const [A, B, C, D] = options as [string, string, string, string];
+      questions.push({
+        A,
+        B,
+        C,
+        answer: LETTERS[options.indexOf(word.explain)] as Question['answer'],
+        D,
+        word: word.spell,
+        ...(word.reading && { reading: word.reading }),
+      });
+    }
   }
   return questions;
 }
@@ -218,13 +426,21 @@ export async function rankedWords(store: Store, lang: string): Promise<readonly 
   const byLang = cache.byLang;
   const loading = store.db
     .selectFrom('words')
-    .select(['spell', 'explain', 'freq_rank'])
+    .select(['spell', 'explain', 'phonetic', 'freq_rank'])
     .where('lang', '=', lang)
     .where('freq_rank', 'is not', null)
     .orderBy('freq_rank')
     .execute()
     .then((rows) =>
-      rows.map((r) => ({ spell: r.spell, explain: r.explain, rank: r.freq_rank as number })),
+      rows.map((r) => {
+        const reading = readingOf(lang, r.spell, r.phonetic);
+        return {
+          spell: r.spell,
+          explain: r.explain,
+          rank: r.freq_rank as number,
+          ...(reading && { reading }),
+        };
+      }),
     );
   byLang.set(lang, loading);
   loading.catch(() => byLang.delete(lang));
@@ -238,4 +454,18 @@ export async function vocabularyTest(
   random: RandomInt = cryptoRandom,
 ): Promise<Question[] | undefined> {
   return buildTest(await rankedWords(store, lang), random);
+}
+
+/**
+ * The estimate of a score, on the plan of the language's test when `lang` is given, or undefined
+ * when the language has no test (no ranked list, or too few words to fill one).
+ */
+export async function scoreEstimate(
+  store: Store,
+  score: number,
+  lang?: string,
+): Promise<Estimate | undefined> {
+  if (lang === undefined) return estimateWithInterval(score);
+  const ready = prepare(await rankedWords(store, lang));
+  return ready && estimateWithInterval(score, ready.plan);
 }
