@@ -143,6 +143,22 @@ describe('layout and letters', () => {
   });
 });
 
+test('a kanji word shows its kana reading over the slots; a kana word shows none', () => {
+  const eat = WrongListResContent.fromJson({
+    spell: '食べる',
+    explain: '吃',
+    random: ['山', 'か', 'す'],
+    word_id: '1',
+    times: '1',
+    reading: 'たべる',
+  });
+  const { view } = renderDrill([eat, word('ある', ['か', 'す', 'に'], '2', '有')], 'ja');
+  expect(screen.getByLabelText('读音 たべる').textContent).toBe('たべる');
+  view.unmount();
+  renderDrill([word('ある', ['か', 'す', 'に'], '2', '有')], 'ja');
+  expect(screen.queryByLabelText(/^读音/)).toBeNull();
+});
+
 describe('typing', () => {
   test('presses beyond the length of the word and backspaces on an empty input are ignored', () => {
     renderDrill([word('cat', ['x', 'y', 'z'])]);

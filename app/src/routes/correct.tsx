@@ -397,6 +397,16 @@ export function CorrectWrong({ words, userId, lang }: CorrectWrongProps) {
         >
           {word?.explain ?? ''}
         </div>
+        {word?.reading ? (
+          // Over the slots, as ruby over the word: the kana the kanji to be spelled read as.
+          <div
+            lang={lang}
+            aria-label={`读音 ${word.reading}`}
+            style={{ fontSize: 15, lineHeight: '20px', color: '#616161', textAlign: 'center' }}
+          >
+            {word.reading}
+          </div>
+        ) : null}
         {/* The word's language picks the right glyph forms (Japanese kanji, for one). */}
         <div ref={slotRow} lang={lang} style={{ width: '100%' }}>
           <FillBlank

@@ -111,6 +111,31 @@ describe('rules', () => {
 });
 
 describe('board', () => {
+  test('a Japanese word card shows its kana over the kanji; its meaning card and kana words show none', async () => {
+    levelWords.mockResolvedValue(
+      reply({
+        code: 200,
+        res: [
+          { id: '1', spell: '電話', explain: '电话；打电话', reading: 'でんわ' },
+          { id: '2', spell: 'たくさん', explain: '很多' },
+        ],
+      }),
+    );
+    renderMap();
+    await openLevel();
+    const word = screen.getByText('電話', { selector: 'ruby' }).closest('button')!;
+    expect(word.querySelector('rt')?.textContent).toBe('でんわ');
+    expect(word.textContent).toBe('電話（でんわ）');
+    for (const plain of ['电话；打电话', 'たくさん', '很多']) {
+      expect(card(plain).querySelector('rt')).toBeNull();
+    }
+    // The card pairs as before: the reading is part of its face, not of its identity.
+    tap('电话；打电话');
+    fireEvent.click(word);
+    await elapse(oneFrameMs);
+    expect(wrongNew).not.toHaveBeenCalled();
+  });
+
   test.each([
     ['a word then its meaning', ['apple', '苹果'], { apple: 'gone', 苹果: 'gone' }, [true], []],
     ['a meaning then its word', ['书', 'book'], { book: 'gone', 书: 'gone' }, [true], []],

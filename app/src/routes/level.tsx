@@ -22,6 +22,7 @@ import { Colors, Styles } from '../res/styles';
 import { CrossFade, Fade, useNavigator, usePageAlive } from '../toolkit';
 import { ErrorRetry } from '../widget/error_retry';
 import { ThisAppBar } from '../widget/this_app_bar';
+import { WordText } from '../widget/word_text';
 
 /** The level event: a card completed a pairing, true when both cards are the same word. */
 const _tag = 'right';
@@ -31,6 +32,8 @@ export class _Model {
   constructor(
     readonly id: string,
     readonly content: string,
+    /** The kana over a Japanese word card written with kanji; meaning cards have none. */
+    readonly reading?: string,
   ) {}
 
   toString(): string {
@@ -40,10 +43,10 @@ export class _Model {
 
 /** The cards of a level in reply order: each word's spelling, then its meaning. */
 export function modelsOf(
-  words: readonly Pick<LevelWordsRe, 'id' | 'spell' | 'explain'>[],
+  words: readonly Pick<LevelWordsRe, 'id' | 'spell' | 'explain' | 'reading'>[],
 ): _Model[] {
   return words.flatMap((word) => [
-    new _Model(word.id ?? '', word.spell ?? ''),
+    new _Model(word.id ?? '', word.spell ?? '', word.reading),
     new _Model(word.id ?? '', word.explain ?? ''),
   ]);
 }
@@ -236,7 +239,7 @@ export const WordCard = memo(function WordCard({ model, lang, userId, board }: W
         disabled={removed}
         onClick={onTap}
       >
-        {model.content}
+        <WordText text={model.content} reading={model.reading} />
       </button>
     </Fade>
   );

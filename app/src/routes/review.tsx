@@ -7,6 +7,7 @@ import { useNavigator } from '../toolkit/navigator_context';
 import { ErrorRetry } from '../widget/error_retry';
 import { Spinner } from '../widget/placeholders';
 import { ThisAppBar } from '../widget/this_app_bar';
+import { WordText } from '../widget/word_text';
 import { CorrectWrong } from './correct';
 
 export interface ReviewPageProps {
@@ -95,12 +96,13 @@ function WordRow({ word, lang, onTap }: WordRowProps) {
             ...Styles.bold,
             display: 'block',
             fontSize: 16,
-            lineHeight: '24px',
+            // Room above the word for its reading.
+            lineHeight: word.reading ? '34px' : '24px',
             color: '#212121',
             overflowWrap: 'anywhere',
           }}
         >
-          {word.spell}
+          <WordText text={word.spell ?? ''} reading={word.reading} />
         </span>
         <span
           style={{

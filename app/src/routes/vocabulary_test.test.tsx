@@ -128,7 +128,7 @@ describe('a whole test', () => {
     }
     // No pause after the last answer: the score page asked for the estimate within the tap.
     expect(result).toHaveBeenCalledTimes(1);
-    expect(result).toHaveBeenCalledWith({ score: right });
+    expect(result).toHaveBeenCalledWith({ score: right, lang: 'en' });
     expect(right).toBe(20);
     expect(shown[0]).toBe('0/30');
     expect(shown[29]).toBe('29/30');
@@ -211,7 +211,7 @@ describe('a whole test', () => {
     elapse(answerPauseMs);
     fireEvent.click(option('A 1'));
     expect(result).toHaveBeenCalledTimes(1);
-    expect(result).toHaveBeenCalledWith({ score: 1 });
+    expect(result).toHaveBeenCalledWith({ score: 1, lang: 'en' });
   });
 });
 
@@ -237,6 +237,19 @@ test('a reply to a request the page has given up on never replaces the test', as
   await flush();
   expect(screen.getByText('word 0')).toBeTruthy();
   expect(screen.getByText('0/3')).toBeTruthy();
+});
+
+test('a Japanese question shows the kana over its kanji', async () => {
+  const content = Array.from({ length: 30 }, (_, i) =>
+    i === 0 ? { ...question(0), word: '電車', reading: 'でんしゃ' } : question(i),
+  );
+  vi.spyOn(Constant, 'words').mockResolvedValue({
+    status: 200,
+    body: JSON.stringify({ code: 200, res: { total: 30, content } }),
+  });
+  await openTest();
+  const shown = screen.getByText('電車', { selector: 'ruby' });
+  expect(shown.querySelector('rt')?.textContent).toBe('でんしゃ');
 });
 
 describe('a reply the test cannot run on', () => {

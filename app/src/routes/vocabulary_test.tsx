@@ -10,6 +10,7 @@ import { usePageAlive } from '../toolkit/layer_context';
 import { useReducedMotion } from '../toolkit/motion';
 import { useNavigator } from '../toolkit/navigator_context';
 import { ThisAppBar } from '../widget/this_app_bar';
+import { WordText } from '../widget/word_text';
 import { ScorePage } from './score';
 
 /** The event an answer option sends when tapped: true when it is the right one. */
@@ -168,7 +169,7 @@ export function VocabularyTestPage({ lang, userName, avatar }: VocabularyTestPag
                 color: '#212121',
               }}
             >
-              {question.word}
+              <WordText text={question.word ?? ''} reading={question.reading} />
             </div>
           </CrossFade>
           <Options key={index} question={question} />

@@ -157,13 +157,16 @@ const fullReplies: [string, { fromJson(json: unknown): { toJson(): JsonObject } 
     WordsEntity,
     {
       res: {
-        total: 1,
-        content: [{ A: '猫', B: '狗', C: '鸟', answer: 'b', D: '鱼', word: 'dog' }],
+        total: 2,
+        content: [
+          { A: '猫', B: '狗', C: '鸟', answer: 'b', D: '鱼', word: 'dog' },
+          { A: '水', B: '山', C: '火', answer: 'A', D: '木', word: '水', reading: 'みず' },
+        ],
       },
       code: 200,
     },
   ],
-  ['ScoreEntity', ScoreEntity, { res: { level: 4500 }, code: 200 }],
+  ['ScoreEntity', ScoreEntity, { res: { level: 4500, lower: 2900, upper: 6300 }, code: 200 }],
   [
     'WrongListEntity',
     WrongListEntity,
@@ -311,6 +314,11 @@ test.each<[string, () => unknown, unknown]>([
     'decodeReply parses text and decodes it',
     () => decodeReply('{"code":200,"res":{"level":3000}}', ScoreEntity).res?.level,
     3000,
+  ],
+  [
+    'ScoreEntity from a server without the interval',
+    () => ScoreEntity.fromJson({ code: 200, res: { level: 3000 } }).res,
+    { level: 3000, lower: undefined, upper: undefined },
   ],
 ])('decodes %s', (_what, decode, expected) => {
   expect(decode()).toEqual(expected);

@@ -58,6 +58,8 @@ export class WordsResContent {
   answer?: string;
   D?: string;
   word?: string;
+  /** The kana reading of a Japanese word written with kanji; absent otherwise. */
+  reading?: string;
 
   static fromJson(json: unknown): WordsResContent {
     const obj = readObject(json);
@@ -68,6 +70,7 @@ export class WordsResContent {
     record.answer = readText(obj, 'answer');
     record.D = readText(obj, 'D');
     record.word = readText(obj, 'word');
+    record.reading = readText(obj, 'reading');
     return record;
   }
 
@@ -79,6 +82,7 @@ export class WordsResContent {
       answer: orNull(this.answer),
       D: orNull(this.D),
       word: orNull(this.word),
+      ...(this.reading !== undefined && { reading: this.reading }),
     };
   }
 }

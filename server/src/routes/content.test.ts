@@ -262,6 +262,9 @@ describe('/words and /result', () => {
         for (const option of options) expect(explains).toContain(option);
         expect(LETTERS).toContain(q.answer);
         expect(options[LETTERS.indexOf(q.answer as (typeof LETTERS)[number])]).toBe(word.explain);
+        // A Japanese word written with kanji is asked with its kana over it.
+        const kanji = lang === 'ja' && /\p{Script=Han}/u.test(word.spell);
+        expect(q.reading).toBe(kanji ? word.phonetic : undefined);
       }
       // The fixture holds at least five ranked words in every band of every language.
       expect(perBand).toEqual(BANDS.map(() => QUESTIONS_PER_BAND));
