@@ -32,6 +32,7 @@ import {
   type Term,
   type TermKind,
 } from './offensive';
+import { isEnglishName, isTestSpelling, namesOneThing } from './testlist';
 import { parseCsv, readTsv, readTsvIfPresent, writeTsv } from './tsv';
 import {
   describesInflection,
@@ -74,6 +75,8 @@ interface Candidate {
   key?: string;
   /** Whether corrections filed under the spelling are for this word (not so for a second reading). */
   takesCorrections?: boolean;
+  /** Whether the vocabulary test may ask it: a single word of the language, not a name. */
+  testWorthy: boolean;
   /** Short meaning from the source, if it has a usable one. */
   gloss: string | undefined;
   /** The fuller source text for the word's detail view. */
@@ -168,7 +171,9 @@ class Lexicon {
         shelfOrder: undefined,
         adult: kind === 'adult',
         inAdultBook: false,
-        testable: kind !== 'adult' && !(correction?.kind === 'add' && candidate.rank === undefined),
+        // The test's bands are the language's own frequency ranks: a word without one, an adult
+        // word or a name is never asked.
+        testable: kind !== 'adult' && candidate.rank !== undefined && candidate.testWorthy,
       };
       this.entries.set(key, entry);
       // A word written in kana (たくさん) is also the word of its kanji spelling (沢山).
@@ -247,6 +252,10 @@ function ecdictCandidate(row: EcdictRow): Candidate {
     rank: row.rank,
     commonness: row.rank ?? Number.MAX_SAFE_INTEGER,
     fullFollowsCorrection: false,
+    testWorthy:
+      isTestSpelling(row.word, 'en') &&
+      !/^abbr\./.test(row.translation.trim()) &&
+      !isEnglishName(row.translation),
   };
 }
 
@@ -262,6 +271,8 @@ interface OmwRow {
   concept: number;
   wiktionary: boolean;
   stopword: boolean;
+  /** The sense names one thing (a person, a place, a language): never a test word. */
+  properName: boolean;
 }
 
 function readOmw(lang: Exclude<Lang, 'en'>): OmwRow[] {
@@ -272,6 +283,7 @@ function readOmw(lang: Exclude<Lang, 'en'>): OmwRow[] {
     concept: positive(r.concept_rank) ?? Number.MAX_SAFE_INTEGER,
     wiktionary: r.zh_source === 'wikt',
     stopword: r.stopword === '1',
+    properName: namesOneThing(r.en ?? ''),
   }));
 }
 
@@ -290,7 +302,7 @@ function fitForTest(row: OmwRow): boolean {
   );
 }
 
-function omwCandidate(row: OmwRow): Candidate {
+function omwCandidate(row: OmwRow, lang: Lang): Candidate {
   return {
     spell: row.word,
     aliases: [],
@@ -300,6 +312,7 @@ function omwCandidate(row: OmwRow): Candidate {
     rank: row.rank,
     commonness: row.concept,
     fullFollowsCorrection: true,
+    testWorthy: isTestSpelling(row.word, lang) && !row.properName,
   };
 }
 
@@ -316,9 +329,10 @@ interface JlptRow {
 function readJlpt(): JlptRow[] {
   return readTsv(join(DATA, 'jlpt-zh/jlpt_zh.tsv')).rows.map((r) => {
     const expression = (r.expression ?? '').trim();
+    // A trailing note is not part of the word: "すみません (かん)", "スーパー (マーケット)".
     const variants = expression
       .split(/\s*[;；、]\s*/)
-      .map((v) => v.trim())
+      .map((v) => v.replace(/\s*\([^)]*\)$/u, '').trim())
       .filter(Boolean);
     const spell = variants[0] ?? expression;
     return {
@@ -417,9 +431,15 @@ function buildEnglish(lexicon: Lexicon, lemmaOutcome: LemmaOutcome): BookResult[
   const flagged = new Set<string>();
   const books = BOOKS.filter((b) => b.lang === 'en').map((plan) => {
     const source = plan.source;
-    const members = sorted.filter((r) =>
-      source.kind === 'oxford' ? r.oxford : source.kind === 'exam' && r.tags.has(source.tag),
+    const tagged = sorted.filter((r) =>
+      source.kind === 'oxford'
+        ? r.oxford
+        : source.kind === 'exam' && [source.tag, ...source.adds].some((t) => r.tags.has(t)),
     );
+    // The words the books below already taught come after those new to the learner.
+    const known = (r: EcdictRow) =>
+      source.kind === 'exam' && source.known.some((t) => r.tags.has(t));
+    const members = [...tagged.filter((r) => !known(r)), ...tagged.filter(known)];
     for (const row of members) {
       const base = englishBaseWord(row.word, row.exchange, row.translation);
       if (base === undefined || decisions.has(row.word) || flagged.has(row.word)) continue;
@@ -530,6 +550,7 @@ function buildJapanese(lexicon: Lexicon, readingOutcome: ReadingOutcome): BookRe
         // a positive concept rank): easier levels first, then list order.
         commonness: -1e7 + (6 - row.level) * 1e6 + index,
         fullFollowsCorrection: true,
+        testWorthy: isTestSpelling(kana ?? row.spell, 'ja'),
       };
       byWord.set(wordKey, candidate);
     }
@@ -562,7 +583,9 @@ function buildJapanese(lexicon: Lexicon, readingOutcome: ReadingOutcome): BookRe
     lexicon.resolve(c, false);
   }
   for (const row of omw) {
-    if (fitForTest(row) && !doubtful.has(row.word)) lexicon.resolve(omwCandidate(row), false);
+    if (fitForTest(row) && !doubtful.has(row.word)) {
+      lexicon.resolve(omwCandidate(row, 'ja'), false);
+    }
   }
   return books;
 }
@@ -597,6 +620,7 @@ function buildWiktionaryLanguage(
       zh: r.zh ?? '',
       rank: positive(r.freq_rank),
       concept: positive(r.concept_rank) ?? Number.MAX_SAFE_INTEGER,
+      properName: namesOneThing(r.en ?? ''),
     }),
   );
   const inBooks = (position: number) =>
@@ -653,7 +677,9 @@ function buildWiktionaryLanguage(
           concept: r.concept,
           wiktionary: true,
           stopword: false,
+          properName: r.properName,
         },
+        lang,
       ),
     };
   });
@@ -669,6 +695,7 @@ function buildWiktionaryLanguage(
     rank: lemmaRank.get(spell),
     commonness: -1e7 + i,
     fullFollowsCorrection: true,
+    testWorthy: isTestSpelling(spell, lang),
   }));
   // The suggested order is already commonest first (by frequency; Korean by concept commonness,
   // since its subtitle ranks are of inflected forms); a lemma stands where its first form stood.
@@ -681,7 +708,7 @@ function buildWiktionaryLanguage(
       .filter((c) => !coreSpells.has(c.spell.toLowerCase()));
     return fillBook(plan, lexicon, index === 0 ? [...core, ...members] : members);
   });
-  for (const row of omw) if (fitForTest(row)) lexicon.resolve(omwCandidate(row), false);
+  for (const row of omw) if (fitForTest(row)) lexicon.resolve(omwCandidate(row, lang), false);
   return books;
 }
 

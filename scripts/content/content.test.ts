@@ -181,7 +181,8 @@ describe.each(LANGS)('words/%s', (lang) => {
       catalog.books.filter((b) => b.lang === lang).flatMap((b) => bookWords(b)),
     );
     expect(rows.filter((r) => r[4] === '' && !inBooks.has(r)).map((r) => r[0])).toEqual([]);
-    expect(rows.length).toBeGreaterThan(6000);
+    // The test's first two bands (ranks 1-2000) are full in every language.
+    expect(ranks.length).toBeGreaterThan(2000);
   });
 });
 
