@@ -39,11 +39,12 @@ describe('rates', () => {
   });
 
   test('verdicts are counted whatever their case; blanks are not judged', () => {
-    expect(summarise(['right', 'Weak', 'wrong ', 'right', ''])).toEqual({
-      cards: 5,
+    expect(summarise(['right', 'Weak', 'wrong ', 'right', '', 'JUNK'])).toEqual({
+      cards: 6,
       right: 2,
       weak: 1,
       wrong: 1,
+      junk: 1,
       unjudged: 1,
     });
   });
