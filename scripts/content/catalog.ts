@@ -18,7 +18,11 @@ export const CATEGORIES: { lang: Lang; title: string }[] = [
 export type ExamTag = 'zk' | 'gk' | 'cet4' | 'cet6' | 'ky' | 'ielts' | 'toefl';
 
 export type BookSource =
-  | { kind: 'exam'; tag: ExamTag }
+  /**
+   * The words ECDICT tags for the exam; `known` names the books below it, whose words the exam
+   * also counts (its tag leaves the basic ones out) and which its learner has met already.
+   */
+  | { kind: 'exam'; tag: ExamTag; known: readonly ExamTag[]; adds: readonly ExamTag[] }
   | { kind: 'oxford' }
   | { kind: 'jlpt'; level: 5 | 4 | 3 }
   /** Rows `from`..`to` (1-based, inclusive) of the suggested book order of omw-wiktionary-zh. */
@@ -68,8 +72,14 @@ function pair(lang: 'fr' | 'de' | 'es' | 'ru', base: number, title: string): Boo
 /** The school exams' books are for minors; the university and study-abroad exams' for adults. */
 const SCHOOL_EXAMS: readonly ExamTag[] = ['zk', 'gk'];
 
-function exam(id: number, tag: ExamTag, name: string, blurb: string): BookPlan {
-  const source = { kind: 'exam', tag } as const;
+function exam(
+  id: number,
+  tag: ExamTag,
+  name: string,
+  blurb: string,
+  below: { known?: ExamTag[]; adds?: ExamTag[] } = {},
+): BookPlan {
+  const source = { kind: 'exam', tag, known: below.known ?? [], adds: below.adds ?? [] } as const;
   return {
     id,
     lang: 'en',
@@ -97,9 +107,11 @@ function jlpt(id: number, level: 5 | 4 | 3): BookPlan {
 export const BOOKS: BookPlan[] = [
   exam(101, 'zk', '中考', '中考必备'),
   exam(102, 'gk', '高考', '高考必备'),
-  exam(103, 'cet4', '四级', '大学英语四级'),
-  exam(104, 'cet6', '六级', '大学英语六级'),
-  exam(105, 'ky', '考研', '考研必备'),
+  // The syllabi count the basic words too (四级 about 4,500 words, 六级 6,000, 考研 5,500), which
+  // the exam tags leave out: the 中考 words join them, after the words new to the learner.
+  exam(103, 'cet4', '四级', '大学英语四级', { known: ['zk', 'gk'], adds: ['zk'] }),
+  exam(104, 'cet6', '六级', '大学英语六级', { known: ['zk', 'gk', 'cet4'], adds: ['zk'] }),
+  exam(105, 'ky', '考研', '考研必备', { known: ['zk', 'gk', 'cet4'], adds: ['zk'] }),
   exam(106, 'ielts', '雅思', '雅思核心'),
   exam(107, 'toefl', '托福', '托福核心'),
   {
