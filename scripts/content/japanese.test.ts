@@ -20,6 +20,7 @@ test.each([
   ['高校', 'こうこう; こうとうがっこう', 'こうこう'],
   ['回る', 'まわる、まわす', 'まわる'],
   ['十', '(〜を) とお', 'とお'],
+  ['よろしく', 'よろしく (かん)', 'よろしく'],
   ['猫', 'ねこ', 'ねこ'],
 ])('%s read %s shows %s', (spell, reading, shown) => {
   expect(cleanReading(spell, reading)).toBe(shown);

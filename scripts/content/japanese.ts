@@ -22,14 +22,14 @@ const HAN = /\p{Script=Han}/u;
 
 /**
  * The reading a card shows: the first of "こうこう; こうとうがっこう", without a note such as
- * "(〜を) とお", and a noun's reading without the する that makes its verb (入院 にゅういんする,
- * けっこん (する) → にゅういん, けっこん).
+ * "(〜を) とお" or "よろしく (かん)", and a noun's reading without the する that makes its verb
+ * (入院 にゅういんする, けっこん (する) → にゅういん, けっこん).
  */
 export function cleanReading(spell: string, reading: string): string {
   const first = (reading.split(/\s*[;、]\s*/)[0] ?? '')
     .trim()
     .replace(/^\([^)]*\)\s*/u, '')
-    .replace(/\s*\(する\)$/u, '');
+    .replace(/\s*\([^)]*\)$/u, '');
   const last = [...spell].at(-1) ?? '';
   return HAN.test(last) && first.endsWith('する') && first.length > 2 ? first.slice(0, -2) : first;
 }
@@ -37,7 +37,8 @@ export function cleanReading(spell: string, reading: string): string {
 /**
  * readings/ja.tsv: `spell, reading, ruling, text, note`. Ruling `keep` (the first reading; text
  * an optional better card), `word` (a word of its own; text its card), `variant` (the same word
- * as the first reading: one card), `drop`, or `kana` (text the kana to show, else the reading).
+ * as the first reading: one card), `drop`, or `kana`: the card shows text, else the reading (the
+ * kana everyday Japanese writes, or a modern spelling such as 楽しむ for the list's 楽む).
  * A reading may have a `kana` row beside one of the others.
  */
 export function readReadingRulings(path: string): Map<string, ReadingRuling> {
