@@ -32,6 +32,7 @@ import {
   type Term,
   type TermKind,
 } from './offensive';
+import { readChineseWords, readPhraseRulings, unknownPhrases, withPhraseFixes } from './typos';
 import { isEnglishName, isTestSpelling, namesOneThing } from './testlist';
 import { parseCsv, readTsv, readTsvIfPresent, writeTsv } from './tsv';
 import {
@@ -52,6 +53,9 @@ const SRC = join(ROOT, 'server/content-src');
 /** Chinese slurs, vulgar words and adult words, looked for in every meaning the build writes. */
 const TERMS: Term[] = readTerms(join(SRC, 'offensive.tsv'));
 const NEVER: readonly TermKind[] = ['slur', 'vulgar'];
+/** Chinese words, and our rulings on the card phrases the dictionary lacks. */
+const CHINESE_WORDS = readChineseWords(join(SRC, 'zh', 'cedict_words.txt'));
+const PHRASES = readPhraseRulings(join(SRC, 'zh', 'reviewed.tsv'));
 
 /** The vocabulary test samples ranks 1..20000: English words ranked up to here all join its list. */
 const TEST_RANKS = 20000;
@@ -145,10 +149,12 @@ class Lexicon {
           ? undefined
           : correctionFor(this.corrections, [candidate.spell, ...candidate.aliases]);
       if (correction?.kind === 'drop') return { kind: 'dropped', why: 'correction' };
-      const explain =
+      const given =
         correction?.kind === 'meaning' || correction?.kind === 'add'
           ? correction.explain
           : candidate.gloss;
+      // Phrases judged a typo or a poor wording are corrected in every card that has them.
+      const explain = given === undefined ? undefined : withPhraseFixes(given, PHRASES);
       if (!isUsableMeaning(explain, candidate.spell)) return { kind: 'dropped', why: 'no meaning' };
       const corrected = correction !== undefined;
       const found = termsIn(explain, TERMS);
@@ -158,7 +164,9 @@ class Lexicon {
         this.offences.push({ lang: this.lang, spell: candidate.spell, explain, terms });
       }
       const full =
-        corrected && candidate.fullFollowsCorrection ? explain : candidate.full || explain;
+        corrected && candidate.fullFollowsCorrection
+          ? explain
+          : withPhraseFixes(candidate.full, PHRASES) || explain;
       entry = {
         spell: candidate.spell,
         explain,
@@ -712,6 +720,17 @@ function buildWiktionaryLanguage(
   return books;
 }
 
+/**
+ * The entries a words file lists, most frequent first: the test's words and the books' words. An
+ * adult word is listed only for the books for adults that hold it, and never ranked: the
+ * vocabulary test (its questions and their wrong options) draws on ranked words alone.
+ */
+function written(lexicon: Lexicon): Entry[] {
+  return lexicon
+    .ranked()
+    .filter((e) => e.testable || (e.adult ? e.inAdultBook : e.shelfOrder !== undefined));
+}
+
 function removeStale(dir: string, keep: Set<string>): void {
   if (!existsSync(dir)) return;
   for (const name of readdirSync(dir)) {
@@ -780,6 +799,22 @@ function main(): void {
       );
     }
   }
+  const unjudged = new Map<string, string>();
+  for (const lexicon of lexicons.values()) {
+    for (const entry of written(lexicon)) {
+      for (const phrase of unknownPhrases(entry.explain, CHINESE_WORDS, PHRASES)) {
+        if (!unjudged.has(phrase))
+          unjudged.set(phrase, `${lexicon.lang} ${entry.spell} ${entry.explain}`);
+      }
+    }
+  }
+  if (unjudged.size > 0) {
+    problems.push(
+      `${unjudged.size} card phrases are not in the Chinese dictionary; judge each in ` +
+        `server/content-src/zh/reviewed.tsv (ok, or fix/odd with the better phrase):`,
+      ...[...unjudged].map(([phrase, card]) => `  ${phrase}\t${card}`),
+    );
+  }
   if (problems.length > 0) throw new Error(problems.join('\n'));
   const byId = new Map(results.map((r) => [r.plan.id, r]));
   const ordered = BOOKS.map((plan) => byId.get(plan.id) as BookResult);
@@ -803,16 +838,11 @@ function main(): void {
 
   const wordCounts = new Map<Lang, number>();
   for (const [lang, lexicon] of lexicons) {
-    // An adult word is listed only for the books for adults that hold it, and never ranked: the
-    // vocabulary test (its questions and their wrong options) draws on ranked words alone.
     let rank = 0;
-    const rows = lexicon
-      .ranked()
-      .filter((e) => e.testable || (e.adult ? e.inAdultBook : e.shelfOrder !== undefined))
-      .map(
-        (e) =>
-          [e.spell, e.explain, e.full, e.phonetic, e.testable ? ++rank : ''] as (string | number)[],
-      );
+    const rows = written(lexicon).map(
+      (e) =>
+        [e.spell, e.explain, e.full, e.phonetic, e.testable ? ++rank : ''] as (string | number)[],
+    );
     wordCounts.set(lang, rows.length);
     writeTsv(
       join(OUT, `words/${lang}.tsv`),

@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { BOOKS } from './catalog';
 import { LEVEL_SIZE, levelFaults } from './levels';
 import { readTerms, termsIn } from './offensive';
+import { phrasesOf, readChineseWords, readPhraseRulings, unknownPhrases } from './typos';
 
 const CONTENT = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/content');
 const read = (file: string) => readFileSync(join(CONTENT, file), 'utf8');
@@ -202,6 +203,26 @@ describe.each(catalog.books.map((b) => [`${b.id} ${b.name}`, b] as const))('book
       ),
     ).toEqual([]);
   });
+});
+
+test('every phrase of every card is a Chinese word, made of words, or judged by hand', () => {
+  const src = join(CONTENT, '../content-src/zh');
+  const words = readChineseWords(join(src, 'cedict_words.txt'));
+  const rulings = readPhraseRulings(join(src, 'reviewed.tsv'));
+  const unknown = LANGS.flatMap((lang) =>
+    [...wordsOf(lang).values()].flatMap(([spell, explain]) =>
+      unknownPhrases(explain!, words, rulings).map((p) => `${lang} ${spell} ${p}`),
+    ),
+  );
+  expect(unknown).toEqual([]);
+  // The ruled typos are gone from every card.
+  const typos = [...rulings].filter(([, r]) => r.verdict !== 'ok').map(([p]) => p);
+  const left = LANGS.flatMap((lang) =>
+    [...wordsOf(lang).values()].filter(([, explain]) =>
+      phrasesOf(explain!).some((p) => typos.includes(p)),
+    ),
+  );
+  expect(left.map((r) => `${r[0]} ${r[1]}`)).toEqual([]);
 });
 
 describe('Japanese words', () => {
