@@ -33,7 +33,13 @@ import {
   type TermKind,
 } from './offensive';
 import { readChineseWords, readPhraseRulings, unknownPhrases, withPhraseFixes } from './typos';
-import { isEnglishName, isTestSpelling, namesOneThing } from './testlist';
+import {
+  dictionaryStems,
+  isEnglishName,
+  isLowercasedName,
+  isTestSpelling,
+  namesOneThing,
+} from './testlist';
 import { parseCsv, readTsv, readTsvIfPresent, writeTsv } from './tsv';
 import {
   describesInflection,
@@ -53,6 +59,10 @@ const SRC = join(ROOT, 'server/content-src');
 /** Chinese slurs, vulgar words and adult words, looked for in every meaning the build writes. */
 const TERMS: Term[] = readTerms(join(SRC, 'offensive.tsv'));
 const NEVER: readonly TermKind[] = ['slur', 'vulgar'];
+/** The English spelling dictionary's stems: a word it knows only capitalised is a name. */
+const ENGLISH_SPELLINGS = dictionaryStems(
+  readFileSync(join(ROOT, 'node_modules/dictionary-en/index.dic'), 'utf8'),
+);
 /** Chinese words, and our rulings on the card phrases the dictionary lacks. */
 const CHINESE_WORDS = readChineseWords(join(SRC, 'zh', 'cedict_words.txt'));
 const PHRASES = readPhraseRulings(join(SRC, 'zh', 'reviewed.tsv'));
@@ -262,8 +272,10 @@ function ecdictCandidate(row: EcdictRow): Candidate {
     fullFollowsCorrection: false,
     testWorthy:
       isTestSpelling(row.word, 'en') &&
-      !/^abbr\./.test(row.translation.trim()) &&
-      !isEnglishName(row.translation),
+      // Abbreviations, and specialist entries with no part of speech ("[医] 汤匙" on tbsp).
+      !/^(?:abbr\.|\[)/.test(row.translation.trim()) &&
+      !isEnglishName(row.translation) &&
+      !isLowercasedName(row.word, ENGLISH_SPELLINGS),
   };
 }
 

@@ -1,5 +1,11 @@
 import { expect, test } from 'vitest';
-import { isEnglishName, isTestSpelling, namesOneThing } from './testlist';
+import {
+  dictionaryStems,
+  isEnglishName,
+  isLowercasedName,
+  isTestSpelling,
+  namesOneThing,
+} from './testlist';
 
 test.each([
   ['maison', 'fr', true],
@@ -47,4 +53,11 @@ test.each([
   ['a. 发达的（国家或地区）；成熟的', false],
 ])('the translation %j is first a name: %s', (translation, name) => {
   expect(isEnglishName(translation)).toBe(name);
+});
+
+test('a lower-case word the spelling dictionary knows only capitalised stands for a name', () => {
+  const dictionary = dictionaryStems('5\nBen/M\nJenny/M\njenny/SM\nburgh\nbook/SM\n');
+  expect(
+    ['ben', 'jenny', 'burgh', 'book', 'kew'].filter((w) => isLowercasedName(w, dictionary)),
+  ).toEqual(['ben']);
 });

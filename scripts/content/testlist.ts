@@ -38,3 +38,23 @@ export function isEnglishName(translation: string): boolean {
   const first = (translation.split(/\\n|\n/)[0] ?? '').replace(/^[a-z]+\.\s*/u, '');
   return NAME_NOTE.test(first.split(/[；;]/u)[0] ?? '');
 }
+
+/**
+ * Whether a lower-case English word stands for a name: the spelling dictionary knows it only
+ * capitalised (Ben, Acton, Hanover, Juliet), so its frequency is the name's.
+ */
+export function isLowercasedName(word: string, dictionary: ReadonlySet<string>): boolean {
+  if (!/^\p{Ll}/u.test(word) || dictionary.has(word)) return false;
+  return dictionary.has(word.charAt(0).toUpperCase() + word.slice(1));
+}
+
+/** The stems of a hunspell dictionary (`index.dic`: a count line, then `stem/FLAGS` lines). */
+export function dictionaryStems(dic: string): Set<string> {
+  return new Set(
+    dic
+      .split('\n')
+      .slice(1)
+      .map((line) => (line.split('/')[0] ?? '').trim())
+      .filter(Boolean),
+  );
+}
