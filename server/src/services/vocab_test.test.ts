@@ -12,6 +12,7 @@ import {
   estimateVocabulary,
   estimateWithInterval,
   isAdjectiveLike,
+  isNameOrMorpheme,
   knownShare,
   planFor,
   sensesOf,
@@ -409,6 +410,28 @@ describe('wrong options', () => {
           ).toEqual([]);
         }
       }
+    }
+  });
+
+  test.each([
+    ['德语', true],
+    ['大连', true],
+    ['汉诺威市', true],
+    ['们', true],
+    ['城市；都市', false],
+    ['耳语；低语', false],
+    ['黑市', false],
+  ])('%j names a language, a place or nothing: %s', (explain, name) => {
+    expect(isNameOrMorpheme(explain)).toBe(name);
+  });
+
+  test('a name is asked, but never offered as a wrong option', () => {
+    const words = fiveABand({ 1: ['德语', '大连', '汉诺威市', '们', '书'] });
+    const names = new Set(['德语', '大连', '汉诺威市', '们']);
+    for (let seed = 1; seed <= 30; seed++) {
+      const test = buildTest(words, seeded(seed))!;
+      expect(test.map(rightOf)).toEqual(expect.arrayContaining([...names]));
+      for (const q of test) expect(wrongOf(q).filter((o) => names.has(o))).toEqual([]);
     }
   });
 

@@ -298,6 +298,39 @@ export function isAdjectiveLike(explain: string): boolean {
   return senses.length > 0 && senses.every((s) => s.endsWith('的'));
 }
 
+const LANGUAGE_NAMES = new Set(
+  (
+    '英语 汉语 中文 日语 韩语 朝鲜语 法语 德语 俄语 西班牙语 葡萄牙语 意大利语 阿拉伯语 希腊语 ' +
+    '拉丁语 荷兰语 瑞典语 挪威语 丹麦语 芬兰语 波兰语 捷克语 匈牙利语 土耳其语 波斯语 印地语 ' +
+    '越南语 泰语 马来语 印尼语 希伯来语 祖鲁语 斯瓦希里语 世界语 梵语 蒙古语 藏语 粤语 英文 日文 ' +
+    '法文 德文 俄文 韩文'
+  ).split(' '),
+);
+const PLACE_NAMES = new Set(
+  (
+    '中国 美国 英国 法国 德国 日本 韩国 朝鲜 俄国 俄罗斯 意大利 西班牙 葡萄牙 加拿大 澳大利亚 ' +
+    '印度 巴西 墨西哥 埃及 希腊 荷兰 瑞典 瑞士 北京 上海 天津 大连 广州 深圳 香港 台北 东京 ' +
+    '大阪 首尔 巴黎 伦敦 纽约 柏林 莫斯科 罗马 马德里 华盛顿 欧洲 亚洲 非洲 美洲'
+  ).split(' '),
+);
+/** Grammatical pieces that are no meaning on their own. */
+const MORPHEMES = new Set(['们', '的', '地', '得', '了', '着', '过', '吗', '呢', '吧']);
+
+/**
+ * Whether a meaning names a language, a place or nothing at all (德语, 大连, 汉诺威市, 们): a
+ * word may be asked with such a meaning, but it is no wrong option, since it stands out from
+ * the rest and gives itself away.
+ */
+export function isNameOrMorpheme(explain: string): boolean {
+  return sensesOf(explain).some(
+    (s) =>
+      LANGUAGE_NAMES.has(s) ||
+      PLACE_NAMES.has(s) ||
+      MORPHEMES.has(s) ||
+      ([...s].length >= 3 && /[市省州县]$/u.test(s)),
+  );
+}
+
 /**
  * The words a test draws its wrong options from, grouped by band (one more group past the last
  * band for words ranked beyond it) and, within a band, by kind: [other meanings, adjective-like].
@@ -364,6 +397,7 @@ function prepare(words: readonly RankedWord[]): Prepared | undefined {
     for (const w of words) {
       const band = bandOf(w.rank, plan.bands);
       if (band !== undefined) byBand[band]?.push(w);
+      if (isNameOrMorpheme(w.explain)) continue;
       groups[band ?? plan.bands.length]?.[isAdjectiveLike(w.explain) ? 1 : 0]?.push(w);
     }
     made = { plan, byBand, groups };
