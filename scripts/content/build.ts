@@ -354,12 +354,18 @@ function readJlpt(): JlptRow[] {
       .split(/\s*[;；、]\s*/)
       .map((v) => v.replace(/\s*\([^)]*\)$/u, '').trim())
       .filter(Boolean);
-    const spell = variants[0] ?? expression;
+    let spell = variants[0] ?? expression;
+    let reading = r.reading ?? '';
+    // A row with its columns swapped (いただく read 頂く) is read the right way round.
+    if (/\p{Script=Han}/u.test(reading) && !/\p{Script=Han}/u.test(spell)) {
+      [spell, reading] = [reading.trim(), spell];
+      variants.unshift(spell);
+    }
     return {
       level: Number(r.jlpt),
       spell,
       variants: [expression, ...variants],
-      reading: cleanReading(spell, r.reading ?? ''),
+      reading: cleanReading(spell, reading),
       meaningEn: r.meaning_en ?? '',
       zh: r.zh ?? '',
       // Only glosses whose WordNet sense shares an English word with the JLPT meaning are trusted.
