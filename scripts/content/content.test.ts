@@ -250,10 +250,11 @@ describe('Japanese words', () => {
     const kanji = /\p{Script=Han}/u;
     const faults = [...taught]
       .filter((r) => r !== undefined)
-      .filter((r) => kanji.test(r![0]!))
+      // A word in kana may lack a reading; one written with kanji never does.
+      .filter((r) => kanji.test(r![0]!) || r![3] !== '')
       .filter(
         (r) =>
-          !/^[\p{Script=Hiragana}\p{Script=Katakana}ー～]+$/u.test(r![3]!) ||
+          !/^[\p{Script=Hiragana}\p{Script=Katakana}ー～〜()\s]+$/u.test(r![3]!) ||
           (r![3]!.endsWith('する') && !r![0]!.endsWith('する') && kanji.test(r![0]!.at(-1)!)),
       )
       .map((r) => `${r![0]} ${r![3]}`);
