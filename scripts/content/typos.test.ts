@@ -12,6 +12,11 @@ import {
 } from './typos';
 
 const WORDS = new Set([
+  // Single characters are headwords too, which is why a typo of two splits into two words.
+  '红',
+  '挑',
+  '畔',
+  '者',
   '挑衅',
   '懈怠',
   '公平',
@@ -29,6 +34,9 @@ test.each([
   // Two characters that are no word: where typos hide.
   ['挑畔', false],
   ['性怠', false],
+  // A typo before an ending is no word either.
+  ['挑畔者', false],
+  ['红的', true],
   // A word with an ending, and two known parts.
   ['安全的', true],
   ['不公平', false],

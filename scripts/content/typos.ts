@@ -31,8 +31,8 @@ export function phrasesOf(meaning: string): string[] {
 }
 
 /**
- * Whether a phrase is a dictionary word, a word with one of ENDINGS, or two known parts of
- * which one has two characters at least (不公平 is 不 + 公平, 晒成褐色 is 晒成 + 褐色). A phrase
+ * Whether a phrase is a dictionary word, a word with one of ENDINGS (a single character with 的
+ * or 地 only), or two known parts of which one has two characters at least (不公平 is 不 + 公平, 晒成褐色 is 晒成 + 褐色). A phrase
  * of two characters must be a word itself: that is where typos hide (挑畔, 性怠).
  */
 export function isKnownPhrase(phrase: string, words: ReadonlySet<string>): boolean {
@@ -40,8 +40,11 @@ export function isKnownPhrase(phrase: string, words: ReadonlySet<string>): boole
   const known = (from: number, to: number): boolean => {
     const part = chars.slice(from, to).join('');
     if (words.has(part)) return true;
-    if (to - from >= 2 && ENDINGS.includes(chars[to - 1] as string) && known(from, to - 1)) {
-      return true;
+    const ending = chars[to - 1] as string;
+    // A single character takes only 的 or 地 (红的, 慢地): 畔者 is no word, so 挑畔者 is caught.
+    const stem = to - from - 1;
+    if (stem >= 1 && ENDINGS.includes(ending) && (stem >= 2 || '的地'.includes(ending))) {
+      if (known(from, to - 1)) return true;
     }
     if (to - from <= 2) return false;
     for (let cut = from + 1; cut < to; cut++) {
