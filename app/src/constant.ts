@@ -1,6 +1,6 @@
 import { createElement, type CSSProperties, type ReactElement } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { ENDPOINTS, type Operation } from '@qinghe/protocol';
+import { ENDPOINTS, wireRequest, type Operation, type ParamValue } from '@qinghe/protocol';
 import { platform, platformLetter } from './platform/services';
 import { ErrorText, NoneText, WaitSpinner } from './widget/placeholders';
 
@@ -23,8 +23,6 @@ export class RequestError extends Error {
     this.name = 'RequestError';
   }
 }
-
-type ParamValue = string | number | undefined;
 
 function setting(value: string | undefined, fallback: string): string {
   const v = value?.trim();
@@ -74,23 +72,10 @@ const origins = appOrigins(
   hostPage(),
 );
 
-/**
- * The query text of an ordered parameter list. A parameter without a value is sent as its bare
- * key, so the server can tell "not given" from "given empty".
- */
-export function queryOf(params: readonly (readonly [string, ParamValue])[]): string {
-  return params
-    .map(([key, value]) =>
-      value === undefined ? key : `${key}=${encodeURIComponent(String(value))}`,
-    )
-    .join('&');
-}
-
-function formOf(params: readonly (readonly [string, ParamValue])[]): FormData {
+/** The form parts of a POST as the browser sends them. */
+function formOf(parts: readonly [string, string][]): FormData {
   const form = new FormData();
-  for (const [key, value] of params) {
-    if (value !== undefined) form.append(key, String(value));
-  }
+  for (const [key, value] of parts) form.append(key, value);
   return form;
 }
 
@@ -295,18 +280,16 @@ async function send<O extends Operation>(
   options: SendOptions = {},
 ): Promise<Reply> {
   const endpoint = ENDPOINTS[operation];
-  const values = given as Partial<Record<string, ParamValue>>;
-  const params = endpoint.params.map((key) => [key, values[key]] as const);
-  const query = params.length > 0 ? `?${queryOf(params)}` : '';
+  const wire = wireRequest(operation, given as Partial<Record<string, ParamValue>>);
   const headers: Record<string, string> = {};
   if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
 
   let response: Response;
   try {
-    response = await fetch(`${Constant.BASE_URL}${endpoint.path}${query}`, {
-      method: endpoint.method,
+    response = await fetch(`${Constant.BASE_URL}${wire.path}`, {
+      method: wire.method,
       headers,
-      body: endpoint.method === 'POST' ? formOf(params) : undefined,
+      body: wire.form ? formOf(wire.form) : undefined,
       redirect: options.followRedirects === false ? 'manual' : 'follow',
     });
   } catch (cause) {

@@ -16,3 +16,4 @@ export * from './model/wrong_list_entity';
 export * from './model/rank_list_entity';
 export * from './model/recommend_entity';
 export * from './model/user_info_entity';
+export * from './wire';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { ENDPOINTS, type Operation } from '@qinghe/protocol';
+import { wireRequest, type Operation } from '@qinghe/protocol';
 import { buildApi, buildWebHost } from '../app';
 import { loadContent } from '../content/loader';
 import type { Clock, Context } from '../context';
@@ -107,35 +107,20 @@ export interface AppRequest {
 }
 
 /**
- * A request as the app sends it: the parameters in the query (an absent one as its bare key) and,
- * for a POST, again as multipart text parts.
+ * A request as the app sends it, encoded by the same `wireRequest` the app uses; the form parts
+ * go out as multipart text, as a browser's FormData does.
  */
 export function appRequest(
   operation: Operation,
   params: Record<string, string | number | undefined> = {},
   token?: string,
 ): AppRequest {
-  const endpoint = ENDPOINTS[operation];
-  const pairs: [string, string | number | undefined][] = endpoint.params.map((key) => [
-    key,
-    params[key],
-  ]);
-  const query = pairs
-    .map(([k, v]) => (v === undefined ? k : `${k}=${encodeURIComponent(String(v))}`))
-    .join('&');
+  const wire = wireRequest(operation, params);
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
-  const request: AppRequest = {
-    method: endpoint.method,
-    path: `${endpoint.path}${query ? `?${query}` : ''}`,
-    headers,
-  };
-  if (endpoint.method === 'POST') {
-    const form = multipartBody(
-      pairs
-        .filter((p): p is [string, string | number] => p[1] !== undefined)
-        .map(([k, v]) => [k, String(v)]),
-    );
+  const request: AppRequest = { method: wire.method, path: wire.path, headers };
+  if (wire.form) {
+    const form = multipartBody(wire.form);
     request.body = form.body;
     headers['content-type'] = form.type;
   }
