@@ -448,8 +448,11 @@ function isFunctionWord(row: EcdictRow): boolean {
   );
 }
 
-function buildEnglish(lexicon: Lexicon, lemmaOutcome: LemmaOutcome): BookResult[] {
-  const rows = readEcdict();
+function buildEnglish(
+  lexicon: Lexicon,
+  lemmaOutcome: LemmaOutcome,
+  rows: readonly EcdictRow[],
+): BookResult[] {
   const sorted = [...rows].sort(byRankThenWord);
   const byWord = new Map(rows.map((r) => [r.word, r]));
   // Books list base forms: a form ruled in lemmas/en.tsv gives its place to its base word.
@@ -511,14 +514,19 @@ interface ReadingOutcome {
   unused: string[];
 }
 
-function buildJapanese(lexicon: Lexicon, readingOutcome: ReadingOutcome): BookResult[] {
+/** `ecdict` ranks the English meanings of the JLPT words that the Japanese list does not rank. */
+function buildJapanese(
+  lexicon: Lexicon,
+  readingOutcome: ReadingOutcome,
+  ecdict: readonly EcdictRow[],
+): BookResult[] {
   const omw = readOmw('ja');
   const omwRank = new Map<string, number>();
   for (const row of omw) {
     if (row.rank !== undefined && !omwRank.has(row.word)) omwRank.set(row.word, row.rank);
   }
   const englishRank = new Map<string, number>();
-  for (const row of readEcdict()) {
+  for (const row of ecdict) {
     const word = row.word.toLowerCase();
     if (row.rank !== undefined && row.rank < (englishRank.get(word) ?? Infinity)) {
       englishRank.set(word, row.rank);
@@ -774,9 +782,10 @@ function main(): void {
   const lex = (lang: Lang) => lexicons.get(lang) as Lexicon;
   const lemmaOutcome: LemmaOutcome = { merged: [], undecided: [], unusedDecisions: [] };
   const readingOutcome: ReadingOutcome = { undecided: [], unused: [] };
+  const ecdict = readEcdict();
   const results: BookResult[] = [
-    ...buildEnglish(lex('en'), lemmaOutcome),
-    ...buildJapanese(lex('ja'), readingOutcome),
+    ...buildEnglish(lex('en'), lemmaOutcome, ecdict),
+    ...buildJapanese(lex('ja'), readingOutcome, ecdict),
     ...buildWiktionaryLanguage('fr', lex('fr'), lemmaOutcome),
     ...buildWiktionaryLanguage('de', lex('de'), lemmaOutcome),
     ...buildWiktionaryLanguage('es', lex('es'), lemmaOutcome),

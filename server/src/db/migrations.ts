@@ -287,6 +287,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
       );
 
+  /** The words table as every migration since the first has it, its unique key aside. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const wordsTable = (db: Kysely<any>, name: string) =>
+    idTable(db, name)
+      .addColumn('lang', 'text', (c) => c.notNull())
+      .addColumn('spell', 'text', (c) => c.notNull())
+      .addColumn('explain', 'text', (c) => c.notNull())
+      .addColumn('full_explain', 'text', (c) => c.notNull())
+      .addColumn('phonetic', 'text', (c) => c.notNull())
+      .addColumn('freq_rank', 'integer');
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const wordsRankIndex = (db: Kysely<any>) =>
+    db.schema.createIndex('words_lang_rank').on('words').columns(['lang', 'freq_rank']).execute();
+
   return {
     '001_initial': {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -307,20 +321,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('sort', 'integer', (c) => c.notNull())
           .addColumn('word_count', 'integer', (c) => c.notNull())
           .execute();
-        await idTable(db, 'words')
-          .addColumn('lang', 'text', (c) => c.notNull())
-          .addColumn('spell', 'text', (c) => c.notNull())
-          .addColumn('explain', 'text', (c) => c.notNull())
-          .addColumn('full_explain', 'text', (c) => c.notNull())
-          .addColumn('phonetic', 'text', (c) => c.notNull())
-          .addColumn('freq_rank', 'integer')
+        await wordsTable(db, 'words')
           .addUniqueConstraint('words_lang_spell', ['lang', 'spell'])
           .execute();
-        await db.schema
-          .createIndex('words_lang_rank')
-          .on('words')
-          .columns(['lang', 'freq_rank'])
-          .execute();
+        await wordsRankIndex(db);
         await db.schema
           .createTable('book_words')
           .addColumn('book_id', 'integer', (c) => c.notNull())
@@ -493,13 +497,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           return;
         }
         // SQLite cannot drop a table constraint: the table is rebuilt with its ids.
-        await idTable(db, 'words_by_reading')
-          .addColumn('lang', 'text', (c) => c.notNull())
-          .addColumn('spell', 'text', (c) => c.notNull())
-          .addColumn('explain', 'text', (c) => c.notNull())
-          .addColumn('full_explain', 'text', (c) => c.notNull())
-          .addColumn('phonetic', 'text', (c) => c.notNull())
-          .addColumn('freq_rank', 'integer')
+        await wordsTable(db, 'words_by_reading')
           .addUniqueConstraint('words_lang_spell_reading', ['lang', 'spell', 'phonetic'])
           .execute();
         const list = 'id, lang, spell, explain, full_explain, phonetic, freq_rank';
@@ -508,11 +506,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute(db);
         await db.schema.dropTable('words').execute();
         await db.schema.alterTable('words_by_reading').renameTo('words').execute();
-        await db.schema
-          .createIndex('words_lang_rank')
-          .on('words')
-          .columns(['lang', 'freq_rank'])
-          .execute();
+        await wordsRankIndex(db);
       },
     },
   };
