@@ -8,6 +8,7 @@ import type {
   HostPage,
   RequestError,
 } from './constant';
+import type * as ClientModule from './api/client';
 import { installPlatform } from './platform/services';
 import { fakePlatform } from './platform/fake';
 
@@ -25,6 +26,7 @@ let seen: Seen[] = [];
 /** The status the next request is answered with; 302 also names a redirect target. */
 let answer = 200;
 let Constant: typeof ConstantClass;
+let client: typeof ClientModule;
 
 async function readForm(req: IncomingMessage, raw: Buffer): Promise<[string, string][]> {
   const type = req.headers['content-type'];
@@ -65,6 +67,7 @@ beforeAll(async () => {
   const { port } = server.address() as AddressInfo;
   vi.stubEnv('VITE_BASE_URL', `http://127.0.0.1:${port}/`);
   ({ Constant } = await import('./constant'));
+  client = await import('./api/client');
 });
 
 afterAll(async () => {
@@ -205,6 +208,24 @@ describe('session', () => {
       'Bearer t0k3n',
       undefined,
     ]);
+  });
+
+  test("extra headers ride beside the token, and a refusal keeps the server's message", async () => {
+    const { send, RequestError: Failure } = client;
+    Constant.setSessionToken('t0k3n');
+    await send(
+      'wrongNew',
+      { user_id: 1, word_id: 9, lang: 'en' },
+      { headers: { 'Idempotency-Key': 'k-1' } },
+    );
+    expect(only().headers).toMatchObject({
+      authorization: 'Bearer t0k3n',
+      'idempotency-key': 'k-1',
+    });
+    answer = 422;
+    const refused = await send('pass', { user_id: 1 }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(Failure);
+    expect(refused).toMatchObject({ status: 422, transport: false });
   });
 
   test('a 401 reply is an error and tells the registered listener', async () => {

@@ -1,99 +1,15 @@
 import { createElement, type CSSProperties, type ReactElement } from 'react';
-import { Capacitor } from '@capacitor/core';
-import { ENDPOINTS, wireRequest, type Operation, type ParamValue } from '@qinghe/protocol';
+import { ENDPOINTS } from '@qinghe/protocol';
+import { onSessionExpired, origins, send, type Params, type Reply } from './api/client';
 import { platform, platformLetter } from './platform/services';
+import { screenStore, sessionStore } from './store/app_state';
 import { ErrorText, NoneText, WaitSpinner } from './widget/placeholders';
 
-/** A reply as the server sent it: the body is handed over undecoded. */
-export interface Reply {
-  readonly status: number;
-  readonly body: string;
-}
-
-/** A request that did not complete: no connection, or a status the operation does not accept. */
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    /** The HTTP status, when a reply arrived. */
-    readonly status?: number,
-    readonly body?: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-    this.name = 'RequestError';
-  }
-}
-
-function setting(value: string | undefined, fallback: string): string {
-  const v = value?.trim();
-  return (v ? v : fallback).replace(/\/+$/, '');
-}
-
-/** The page the app runs in, as far as its origins are concerned. */
-export interface HostPage {
-  /** `location.origin` of a page a server served over http(s); absent in the phone shells. */
-  servedFrom?: string;
-  /** What the server that served the page wrote into its `qinghe-web-host` meta tag. */
-  webHost?: string;
-}
+export { appOrigins, RequestError, type HostPage, type Reply } from './api/client';
 
 /**
- * The API origin and the web host. A build given VITE_BASE_URL / VITE_WEB_HOST (the phone shells
- * must be) keeps them; otherwise the API origin is the one that served the page (it serves the
- * app), and the web host is what that server named in the page, so one build follows whatever
- * ports the server runs on. The laptop defaults remain for a page from anywhere else.
- */
-export function appOrigins(
-  env: { VITE_BASE_URL?: string; VITE_WEB_HOST?: string },
-  page: HostPage,
-): { api: string; web: string } {
-  return {
-    api: setting(env.VITE_BASE_URL, page.servedFrom || 'http://127.0.0.1:8080'),
-    web: setting(env.VITE_WEB_HOST, page.webHost || 'http://127.0.0.1:8081'),
-  };
-}
-
-/** This page: served by our server over http(s), unless it runs inside a phone shell. */
-function hostPage(): HostPage {
-  if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return {};
-  const { protocol, origin } = window.location;
-  const meta = document.querySelector<HTMLMetaElement>('meta[name="qinghe-web-host"]');
-  return {
-    servedFrom: protocol === 'http:' || protocol === 'https:' ? origin : undefined,
-    webHost: meta?.content || undefined,
-  };
-}
-
-const origins = appOrigins(
-  {
-    VITE_BASE_URL: import.meta.env.VITE_BASE_URL as string | undefined,
-    VITE_WEB_HOST: import.meta.env.VITE_WEB_HOST as string | undefined,
-  },
-  hostPage(),
-);
-
-/** The form parts of a POST as the browser sends them. */
-function formOf(parts: readonly [string, string][]): FormData {
-  const form = new FormData();
-  for (const [key, value] of parts) form.append(key, value);
-  return form;
-}
-
-interface SendOptions {
-  /** Accept every status below this one instead of only 200–299. */
-  acceptBelow?: number;
-  followRedirects?: boolean;
-}
-
-type Params<O extends Operation> = Record<(typeof ENDPOINTS)[O]['params'][number], ParamValue>;
-
-let sessionToken: string | undefined;
-let sessionExpired: (() => void) | undefined;
-
-/**
- * The API client and the app's shared values. Every request goes through `send`, which is the only
- * place that knows the wire format: a POST carries its parameters both in the query and as
- * multipart text parts, a GET only in the query.
+ * The façade the pages call: one static method per request of the catalogue (the client itself is
+ * `api/client.ts`), and the app's shared looks and addresses.
  */
 export class Constant {
   /** The API origin (see appOrigins). */
@@ -156,17 +72,30 @@ export class Constant {
     return createElement(NoneText);
   }
 
-  /** Written by the start page on every build; read by the pages that lay out by screen size. */
-  static screenWidth = 0;
-  static screenHeight = 0;
+  /** The screen size the pages lay out for (the screen store; the start page follows the window). */
+  static get screenWidth(): number {
+    return screenStore.get().width;
+  }
+
+  static set screenWidth(width: number) {
+    screenStore.set((before) => ({ ...before, width }));
+  }
+
+  static get screenHeight(): number {
+    return screenStore.get().height;
+  }
+
+  static set screenHeight(height: number) {
+    screenStore.set((before) => ({ ...before, height }));
+  }
 
   /** Signs requests with the session of the signed-in user; `undefined` signs out. */
   static setSessionToken(token: string | undefined): void {
-    sessionToken = token || undefined;
+    sessionStore.set({ token: token || undefined });
   }
 
   static get sessionToken(): string | undefined {
-    return sessionToken;
+    return sessionStore.get().token;
   }
 
   /**
@@ -174,7 +103,7 @@ export class Constant {
    * sign in again. A later registration replaces the earlier one; `undefined` removes it.
    */
   static onSessionExpired(listener: (() => void) | undefined): void {
-    sessionExpired = listener;
+    onSessionExpired(listener);
   }
 
   static update(p: Partial<Params<'update'>> = {}): Promise<Reply> {
@@ -272,40 +201,4 @@ export class Constant {
   static logout(): Promise<Reply> {
     return send('logout', {});
   }
-}
-
-async function send<O extends Operation>(
-  operation: O,
-  given: Partial<Params<O>>,
-  options: SendOptions = {},
-): Promise<Reply> {
-  const endpoint = ENDPOINTS[operation];
-  const wire = wireRequest(operation, given as Partial<Record<string, ParamValue>>);
-  const headers: Record<string, string> = {};
-  if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
-
-  let response: Response;
-  try {
-    response = await fetch(`${Constant.BASE_URL}${wire.path}`, {
-      method: wire.method,
-      headers,
-      body: wire.form ? formOf(wire.form) : undefined,
-      redirect: options.followRedirects === false ? 'manual' : 'follow',
-    });
-  } catch (cause) {
-    throw new RequestError(`${endpoint.path}: no connection`, undefined, undefined, { cause });
-  }
-
-  if (response.status === 401) sessionExpired?.();
-  // A browser hides an unfollowed redirect behind an opaque reply with status 0.
-  if (response.type === 'opaqueredirect') return { status: 0, body: '' };
-  const body = await response.text().catch(() => '');
-  const accepted =
-    options.acceptBelow !== undefined
-      ? response.status < options.acceptBelow
-      : response.status >= 200 && response.status <= 299;
-  if (!accepted) {
-    throw new RequestError(`${endpoint.path}: HTTP ${response.status}`, response.status, body);
-  }
-  return { status: response.status, body };
 }
