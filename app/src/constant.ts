@@ -91,7 +91,7 @@ export class Constant {
 
   /** Signs requests with the session of the signed-in user; `undefined` signs out. */
   static setSessionToken(token: string | undefined): void {
-    sessionStore.set({ token: token || undefined });
+    sessionStore.set((before) => ({ ...before, token: token || undefined }));
   }
 
   static get sessionToken(): string | undefined {

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
+import { startSync } from './offline/sync';
 import './styles.css';
 
 const root = document.getElementById('root');
@@ -10,3 +11,5 @@ createRoot(root).render(
     <MyApp />
   </StrictMode>,
 );
+// Results kept on the device from an earlier run go out as soon as the network allows.
+startSync();

@@ -1,6 +1,7 @@
 import type { UserInfoRes } from '@qinghe/protocol';
 import { Constant } from '../constant';
 import { platform } from '../platform/services';
+import { sessionStore } from '../store/app_state';
 import { loadUser, saveUser, signOut, valuesAfterSignIn, type UserValues } from './user_store';
 
 /**
@@ -36,10 +37,10 @@ export async function restoreSession(): Promise<UserValues | undefined> {
     secureStorage.get(SESSION_KEY).catch(() => undefined),
   ]);
   if (user) {
-    Constant.setSessionToken(token);
+    sessionStore.set({ token: token || undefined, userId: user.userId });
     expiryArmed = true;
   } else {
-    Constant.setSessionToken(undefined);
+    sessionStore.set({});
     expiryArmed = false;
     if (token !== undefined) secureStorage.remove(SESSION_KEY).catch(ignore);
   }
@@ -61,7 +62,7 @@ export interface SignIn {
 export function beginSession(values: UserValues, res: UserInfoRes | undefined): SignIn {
   const next = valuesAfterSignIn(values, res);
   const token = res?.token || undefined;
-  Constant.setSessionToken(token);
+  sessionStore.set({ token, userId: next.userId });
   expiryArmed = true;
   const { preferences, secureStorage } = platform();
   const keptToken = token
@@ -82,7 +83,7 @@ export async function endSession(resetProgress: () => void): Promise<void> {
   // The server forgets the session too, so a copy of the token is worth nothing; the device signs
   // out whatever it answers, and without waiting for it.
   if (Constant.sessionToken) void Constant.logout().catch(ignore);
-  Constant.setSessionToken(undefined);
+  sessionStore.set({});
   const { preferences, secureStorage } = platform();
   const forgotten = Promise.all([
     signOut(preferences),

@@ -76,9 +76,10 @@ export function useScreenHeight(): number {
   );
 }
 
-/** The signed-in user's bearer token; absent for a guest. */
+/** Who is signed in: the bearer token and the user's id; both absent for a guest. */
 export interface Session {
   readonly token?: string;
+  readonly userId?: string;
 }
 
 export const sessionStore = createStore<Session>({});
