@@ -11,7 +11,20 @@ export interface Endpoint {
   /** The name of the app's path constant for this endpoint. */
   readonly pathConstant: string;
   readonly params: readonly string[];
+  /**
+   * Whether the endpoint honours an `Idempotency-Key` header: a request sent again with the key
+   * it was first sent with is answered with the first reply and changes nothing more, so a result
+   * that may or may not have arrived can be sent again safely.
+   */
+  readonly idempotent?: boolean;
 }
+
+/**
+ * The request header that names one intended write, for the endpoints marked `idempotent`. A key
+ * is 1 to 128 of the characters A-Z a-z 0-9 _ . : - and belongs to the signed-in user; the server
+ * keeps it, with its reply, for at least seven days.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 export const ENDPOINTS = {
   update: {
@@ -46,12 +59,14 @@ export const ENDPOINTS = {
     path: '/pass',
     pathConstant: 'URL_PASS',
     params: ['user_id', 'level', 'lang', 'star', 'book_id'],
+    idempotent: true,
   },
   wrongNew: {
     method: 'POST',
     path: '/wrong_new',
     pathConstant: 'URL_WRONG_NEW',
     params: ['user_id', 'word_id', 'lang'],
+    idempotent: true,
   },
   proverb: { method: 'POST', path: '/proverb', pathConstant: 'URL_PROVERB', params: ['lang'] },
   words: { method: 'GET', path: '/words', pathConstant: 'URL_WORDS', params: ['lang'] },
@@ -72,6 +87,7 @@ export const ENDPOINTS = {
     path: '/wrong_del',
     pathConstant: 'URL_WRONG_DEL',
     params: ['user_id', 'word_id', 'lang'],
+    idempotent: true,
   },
   rank: { method: 'POST', path: '/rank', pathConstant: 'URL_RANK', params: ['user_id', 'book_id'] },
   recommend: {

@@ -68,21 +68,31 @@ describe('every failure is the JSON envelope', () => {
   });
 });
 
-test('the app may call the API from its own origin (CORS preflight)', async () => {
-  const response = await server.api.inject({
-    method: 'OPTIONS',
-    url: '/pass',
-    remoteAddress: '10.0.1.1',
-    headers: {
-      origin: 'capacitor://localhost',
-      'access-control-request-method': 'POST',
-      'access-control-request-headers': 'authorization',
-    },
-  });
-  expect(response.statusCode).toBe(204);
-  expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-  expect(String(response.headers['access-control-allow-headers'])).toMatch(/authorization/i);
-});
+test.each([
+  ['/pass', 'authorization', ['authorization']],
+  ['/pass', 'authorization,idempotency-key', ['authorization', 'idempotency-key']],
+  ['/wrong_new', 'Authorization, Idempotency-Key', ['authorization', 'idempotency-key']],
+])(
+  'the app may call %s from its own origin with %s (CORS preflight)',
+  async (url, requested, allowed) => {
+    const response = await server.api.inject({
+      method: 'OPTIONS',
+      url,
+      remoteAddress: '10.0.1.1',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': requested,
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const granted = String(response.headers['access-control-allow-headers'])
+      .split(',')
+      .map((name) => name.trim().toLowerCase());
+    expect(granted).toEqual(expect.arrayContaining(allowed));
+  },
+);
 
 test('every operation of the catalogue is served where the catalogue says', async () => {
   // Each from an address of its own: the server here allows five requests a minute.
@@ -111,6 +121,7 @@ describe('the app as the API origin serves it', () => {
       '<!doctype html><html><head><title>青禾语苑</title></head></html>',
     );
     writeFileSync(join(dir, 'assets/app-1a2b.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'sw.js'), "self.addEventListener('fetch', () => {})");
     served = await startTestServer({
       content: false,
       settings: { appDist: dir, publicWebHost: 'http://127.0.0.1:9091' },
@@ -135,6 +146,34 @@ describe('the app as the API origin serves it', () => {
     expect(script.statusCode).toBe(200);
     expect(script.body).toBe('console.log(1)');
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test('the service worker is a script from the root, checked for a new build on every visit', async () => {
+    const worker = await served.api.inject({ url: '/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/^(application|text)\/javascript\b/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(worker.headers['service-worker-allowed']).toBeUndefined();
+  });
+
+  test("the page's policy lets the app register its worker and keep web-host files", async () => {
+    const policy = String(
+      (await served.api.inject({ url: '/' })).headers['content-security-policy'],
+    );
+    const directive = (name: string) =>
+      policy
+        .split(';')
+        .find((d) => d.trim().startsWith(`${name} `))
+        ?.trim()
+        .split(/\s+/)
+        .slice(1);
+    // No worker-src or child-src: workers fall back to script-src, which allows this origin.
+    expect(directive('worker-src')).toBeUndefined();
+    expect(directive('child-src')).toBeUndefined();
+    expect(directive('script-src')).toEqual(["'self'"]);
+    expect(directive('connect-src')).toContain('http://127.0.0.1:9091');
+    expect(directive('img-src')).toContain('blob:');
+    expect(directive('media-src')).toContain('blob:');
   });
 
   test('a web host that is not plain text cannot break out of the tag', () => {

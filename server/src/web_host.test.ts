@@ -205,6 +205,31 @@ describe('static files', () => {
     expect(reply.body.equals(readFileSync(join(server.ctx.settings.webRoot, file)))).toBe(true);
   });
 
+  // Beside the files themselves (above), what `fetch(url, {mode: 'cors'})` from the app's
+  // origin must be allowed to read: revalidations and ranges, and the refusals too, so the app
+  // can tell "no such file" from "offline".
+  test.each([
+    ['a range of a sound', '/static/audio/correct.mp3', { range: 'bytes=0-9' }, 206],
+    ['a revalidated picture', '/static/map/en/start.png', { 'if-none-match': 'TAG' }, 304],
+    ['a missing picture', '/static/map/en/missing.png', {}, 404],
+    ['a range past the end', '/static/audio/correct.mp3', { range: 'bytes=99999999-' }, 400],
+  ])('%s may be read from any origin', async (_what, path, extra, status) => {
+    const headers: Record<string, string> = { origin: 'https://localhost', ...extra };
+    if (headers['if-none-match']) {
+      headers['if-none-match'] = String((await rawGet(path)).headers.etag);
+    }
+    const reply = await rawGet(path, headers);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  test('the pages allow no cross-origin reads: they are framed, never fetched', async () => {
+    const page = await rawGet('/html/qh_qa', { origin: 'https://localhost' });
+    expect(page.status).toBe(200);
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   test.each(['correct', 'wrong'])('%s.mp3 is a short mono 44.1 kHz 96 kbit/s sound', (name) => {
     const facts = mp3Facts(readFileSync(join(WEB, `static/audio/${name}.mp3`)));
     expect(facts.trailing).toBe(0);

@@ -99,6 +99,14 @@ export async function webHostRoutes(web: FastifyInstance, ctx: Context): Promise
     crossOriginEmbedderPolicy: false,
   });
 
+  // Public files, no credentials: any origin may read them, so the app can fetch the pictures
+  // and sounds with `mode: 'cors'` and keep real (not opaque) copies on the device, and a picture
+  // can be measured after it is decoded. Set before routing, so a refusal (a missing file, a bad
+  // range) is readable too: the app then gives the file up instead of taking it for "offline".
+  web.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/static/')) reply.header('access-control-allow-origin', '*');
+  });
+
   await web.register(async (scope) => {
     // The static plugin refuses climbing paths with 403; saying "not here" reveals less.
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -146,9 +154,6 @@ export async function webHostRoutes(web: FastifyInstance, ctx: Context): Promise
       setHeaders: (res: FastifyReply, path: string, stat: Stats) => {
         res.header('cache-control', ASSET_CACHE);
         tagged(res, path, stat);
-        // Public files, no credentials: lets the app's service worker keep real (not opaque)
-        // copies and lets a picture be measured after it is decoded.
-        res.header('access-control-allow-origin', '*');
       },
     });
   });

@@ -509,6 +509,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await wordsRankIndex(db);
       },
     },
+    '006_idempotency_keys': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // A learner's keys and the replies they were answered with (see services/idempotency.ts).
+        // The reply is null only inside the transaction that claims the key, which nobody else
+        // sees. SQLite clusters the rows on the key, as it does the other learner tables.
+        const table = db.schema
+          .createTable('idempotency_keys')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('request_hash', 'text', (c) => c.notNull())
+          .addColumn('reply_status', 'integer')
+          .addColumn('reply_body', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key']);
+        await (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table).execute();
+        // The housekeeping sweep deletes by age.
+        await db.schema
+          .createIndex('idempotency_keys_created')
+          .on('idempotency_keys')
+          .column('created_at')
+          .execute();
+      },
+    },
   };
 }
 

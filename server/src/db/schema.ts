@@ -4,7 +4,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
  * The tables. Times are milliseconds since the epoch in a BIGINT column, read back as numbers
  * (they stay far below 2^53). Content tables are replaced by the content loader; the user tables
  * (users, sessions, progress and its counts, passes, wrong_words,
- * feedback) are never touched by it.
+ * feedback, idempotency_keys) are never touched by it.
  */
 export interface Database {
   categories: CategoryTable;
@@ -26,6 +26,7 @@ export interface Database {
   passes: PassTable;
   wrong_words: WrongWordTable;
   feedback: FeedbackTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export interface CategoryTable {
@@ -199,6 +200,21 @@ export interface FeedbackTable {
   source: string;
   phone_code: string;
   phone_type: string;
+  created_at: number;
+}
+
+/**
+ * The `Idempotency-Key`s a learner has sent with a write, each with the request it named and the
+ * reply it got, kept at least seven days. The reply is null only inside the claiming transaction.
+ */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 (hex) of the operation and its checked parameters. */
+  request_hash: string;
+  reply_status: number | null;
+  /** The reply's JSON text, exactly as first sent. */
+  reply_body: string | null;
   created_at: number;
 }
 

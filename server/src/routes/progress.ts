@@ -23,14 +23,15 @@ export async function progressRoutes(app: FastifyInstance, ctx: Context): Promis
     return typeof result === 'string' ? REFUSALS[result] : ok(result);
   });
 
-  endpoint(app, ctx, 'pass', passParams, async ({ input, userId }) => {
-    const result = await recordPass(ctx, {
+  endpoint(app, ctx, 'pass', passParams, async ({ input, userId, transaction }) => {
+    const pass = {
       userId,
       bookId: toId(input.book_id, 'book_id'),
       lang: input.lang,
       level: toId(input.level, 'level'),
       star: Number(input.star),
-    });
+    };
+    const result = await recordPass(ctx, pass, transaction);
     return result === 'ok' ? ok() : REFUSALS[result];
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from '../context';
+import { IDEMPOTENCY_KEEP_MS } from './idempotency';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -9,12 +10,12 @@ export const HOUSEKEEPING_INTERVAL_MS = HOUR;
 
 /**
  * Rows nobody will read again: sessions past their expiry, codes older than a day (the longest
- * window the per-number send limits count over, so a used code still counts until then) and
- * development outbox messages older than a day.
+ * window the per-number send limits count over, so a used code still counts until then),
+ * development outbox messages older than a day and idempotency keys past the time they are kept.
  */
 export async function sweep(
   ctx: Context,
-): Promise<{ sessions: number; codes: number; outbox: number }> {
+): Promise<{ sessions: number; codes: number; outbox: number; idempotencyKeys: number }> {
   const { db } = ctx.store;
   const now = ctx.clock.now();
   const count = (result: { numDeletedRows: bigint }[]) => Number(result[0]?.numDeletedRows ?? 0n);
@@ -31,7 +32,13 @@ export async function sweep(
       .where('sent_at', '<=', now - DAY)
       .execute(),
   );
-  return { sessions, codes, outbox };
+  const idempotencyKeys = count(
+    await db
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', now - IDEMPOTENCY_KEEP_MS)
+      .execute(),
+  );
+  return { sessions, codes, outbox, idempotencyKeys };
 }
 
 /** Sweeps a minute after start and then every interval; a failed sweep waits for the next. */

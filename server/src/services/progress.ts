@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DialectName } from '../db/database';
 import { Prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
@@ -205,13 +205,36 @@ const unlockNext = new Prepared<PassArgs & { gained: number; next: number }, nev
 );
 
 /**
- * Records a passed level in one transaction. The first pass of the current level unlocks the
- * next one; passing the last level leaves `curr_level` at levels + 1, which the map shows as
- * "every level passed". A replay keeps the better grade. Resolves only once committed.
+ * Runs `work` in a transaction of its own, or inside the caller's behind a savepoint, so that a
+ * refused pass undoes exactly what it touched either way and the caller's own writes stay.
+ */
+async function passTransaction(
+  db: Kysely<Database>,
+  within: Transaction<Database> | undefined,
+  work: (trx: Kysely<Database>) => Promise<void>,
+): Promise<void> {
+  if (!within) return db.transaction().execute(work);
+  await sql`savepoint pass`.execute(within);
+  try {
+    await work(within);
+  } catch (error) {
+    // Any other failure ends the caller's transaction as a whole.
+    if (error instanceof PassRefused) await sql`rollback to savepoint pass`.execute(within);
+    throw error;
+  }
+  await sql`release savepoint pass`.execute(within);
+}
+
+/**
+ * Records a passed level in one transaction (the caller's, `within`, when given). The first pass
+ * of the current level unlocks the next one; passing the last level leaves `curr_level` at
+ * levels + 1, which the map shows as "every level passed". A replay keeps the better grade.
+ * Resolves only once committed, or, within the caller's transaction, once written there.
  */
 export async function recordPass(
   ctx: Context,
   pass: { userId: number; bookId: number; lang: string; level: number; star: number },
+  within?: Transaction<Database>,
 ): Promise<'ok' | ProgressRefusal> {
   const { store } = ctx;
   const { level, star } = pass;
@@ -224,7 +247,7 @@ export async function recordPass(
     now: ctx.clock.now(),
   };
   try {
-    await store.db.transaction().execute(async (trx) => {
+    await passTransaction(store.db, within, async (trx) => {
       let progress: { curr_level: number; word_count: number | null; before: number | null };
       if (store.dialect === 'sqlite') {
         const row = await lockProgressAndRead.first(store, args, trx);

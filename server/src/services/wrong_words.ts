@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { Context } from '../context';
+import type { Database } from '../db/schema';
 import { readingOf } from './reading';
 
 /** Wrong words listed on one page of the review. */
@@ -123,8 +125,8 @@ export function decoyLetters(spell: string, lang: string): string[] {
 }
 
 /** Whether a word exists in a language: only those can be recorded as wrong. */
-async function wordExists(ctx: Context, wordId: number, lang: string): Promise<boolean> {
-  const word = await ctx.store.db
+async function wordExists(db: Kysely<Database>, wordId: number, lang: string): Promise<boolean> {
+  const word = await db
     .selectFrom('words')
     .select('id')
     .where('id', '=', wordId)
@@ -136,16 +138,18 @@ async function wordExists(ctx: Context, wordId: number, lang: string): Promise<b
 /**
  * Records a wrong answer. The card resends until it hears code 200, so recording the same word
  * again only counts it: the word keeps its place in the list (ordered by the first time).
+ * `db` is a transaction of the caller's, when the write must commit with something else.
  */
 export async function recordWrong(
   ctx: Context,
   userId: number,
   wordId: number,
   lang: string,
+  db: Kysely<Database> = ctx.store.db,
 ): Promise<boolean> {
-  if (!(await wordExists(ctx, wordId, lang))) return false;
+  if (!(await wordExists(db, wordId, lang))) return false;
   const now = ctx.clock.now();
-  await ctx.store.db
+  await db
     .insertInto('wrong_words')
     .values({ user_id: userId, lang, word_id: wordId, times: 1, created_at: now, updated_at: now })
     .onConflict((oc) =>
@@ -163,8 +167,9 @@ export async function deleteWrong(
   userId: number,
   wordId: number,
   lang: string,
+  db: Kysely<Database> = ctx.store.db,
 ): Promise<void> {
-  await ctx.store.db
+  await db
     .deleteFrom('wrong_words')
     .where('user_id', '=', userId)
     .where('lang', '=', lang)

@@ -74,11 +74,15 @@ export interface TestServer {
   ctx: Context;
   store: Store;
   clock: ManualClock;
-  /** Sends a request exactly as the app does: the parameters in the query and as form parts. */
+  /**
+   * Sends a request exactly as the app does: the parameters in the query and as form parts, with
+   * any extra `headers` (an Idempotency-Key, say).
+   */
   call(
     operation: Operation,
     params?: Record<string, string | number | undefined>,
     token?: string,
+    headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
   /** A signed-in learner, made directly in the store. */
   user(telephone?: string): Promise<{ id: number; token: string }>;
@@ -153,12 +157,12 @@ export async function startTestServer(
     ctx,
     store,
     clock,
-    async call(operation, params = {}, token) {
+    async call(operation, params = {}, token, headers = {}) {
       const request = appRequest(operation, params, token);
       return api.inject({
         method: request.method,
         url: request.path,
-        headers: request.headers,
+        headers: { ...request.headers, ...headers },
         payload: request.body,
       });
     },
