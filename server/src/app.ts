@@ -284,8 +284,10 @@ export async function buildApi(ctx: Context, options: ApiOptions = {}): Promise<
       directives: {
         defaultSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:', settings.publicWebHost, 'https:'],
-        mediaSrc: ["'self'", settings.publicWebHost],
-        connectSrc: ["'self'", settings.publicApiOrigin],
+        // The app keeps map pictures, covers and sounds on the device (fetched from the web host)
+        // and shows them again through blob: addresses.
+        mediaSrc: ["'self'", 'blob:', settings.publicWebHost],
+        connectSrc: ["'self'", settings.publicApiOrigin, settings.publicWebHost],
         frameSrc: ["'self'", settings.publicWebHost],
         styleSrc: ["'self'", "'unsafe-inline'"],
         scriptSrc: ["'self'"],
