@@ -209,3 +209,98 @@ test('a slow replay of a three-star level keeps its three stars', async ({
     pass_level: [{ level: 1, star: '3' }],
   });
 });
+
+/**
+ * Whether the app keeps `key` in its device store. Reads the store without ever creating it: an
+ * empty database made here would have none of the app's tables.
+ */
+async function keptOnDevice(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('qinghe-offline');
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const get = db.transaction('values').objectStore('values').get(key);
+            get.onsuccess = () => resolve(get.result !== undefined);
+            get.onerror = () => resolve(false);
+          } catch {
+            resolve(false);
+          } finally {
+            db.close();
+          }
+        };
+      }),
+    key,
+  );
+}
+
+/** The learner's wrong words on the server, as `id:spell`. */
+async function serverWrongWords(request: APIRequestContext, origins: Origins, learner: Learner) {
+  const reply = await apiAs(request, origins, learner, 'POST', '/wrong_list', {
+    user_id: learner.userId,
+    lang: 'en',
+    page: 1,
+  });
+  const res = reply.res as { content?: { word_id?: string; spell?: string }[] } | undefined;
+  return (res?.content ?? []).map((w) => `${w.word_id}:${w.spell}`);
+}
+
+test('offline, a kept level plays, passes with a kept proverb, and its results reach the server once the network is back', async ({
+  page,
+  request,
+  origins,
+  shot,
+}, testInfo) => {
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
+  const words = await levelOneWords(request, origins, learner);
+  const [first, second, ...rest] = words as [Word, Word, ...Word[]];
+  await openMap(page, learner);
+  // The map keeps the next levels and a few proverbs of the language for play without a network.
+  await expect
+    .poll(() => keptOnDevice(page, 'reply:levelWords?book_id=101&lang=en&level=1'), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await expect.poll(() => keptOnDevice(page, 'proverbs:en'), { timeout: 15_000 }).toBe(true);
+
+  await page.context().setOffline(true);
+  await openLevelOne(page, words);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await card(page, first.spell).tap();
+  await card(page, second.spell).tap();
+  await expect(card(page, first.spell)).toHaveAttribute('data-look', 'wrong');
+  await expect(card(page, first.spell)).toHaveAttribute('data-look', 'plain');
+  for (const word of [first, second, ...rest]) await pair(page, word);
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('恭喜通关')).toBeVisible();
+  await expect
+    .poll(() => dialog.locator('[data-proverb="waiwen"]').last().textContent())
+    .toMatch(/[A-Za-z]{2}/);
+  await expect(dialog.locator('[data-proverb="chinese"]').last()).not.toHaveText('');
+  await settled(page);
+  await shot('level-complete-offline');
+  await dialog.getByRole('button', { name: '下一关' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(tile(page, 1)).not.toHaveAttribute('data-stars', '0');
+  // Nothing has reached the server yet.
+  expect((await serverProgress(request, origins, learner)).curr_level).toBe(1);
+  expect(await serverWrongWords(request, origins, learner)).toEqual([]);
+
+  await page.context().setOffline(false);
+  await expect
+    .poll(async () => (await serverProgress(request, origins, learner)).curr_level, {
+      timeout: 15_000,
+    })
+    .toBe(2);
+  const stars = (await serverProgress(request, origins, learner)).pass_level;
+  expect(stars).toHaveLength(1);
+  expect(stars[0]?.level).toBe(1);
+  await expect
+    .poll(() => serverWrongWords(request, origins, learner), { timeout: 15_000 })
+    .toEqual([`${second.id}:${second.spell}`]);
+});

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Constant } from '../constant';
+import { mediaCache } from '../offline/media_cache';
 import { platform, type AudioPlayer } from '../platform/services';
 
 /**
@@ -24,6 +25,9 @@ interface Players {
 /**
  * The right- and wrong-answer players of one page. They load when the page opens, stay loaded
  * between plays, and are released when it closes; a play asked for after that does nothing.
+ * A sound kept on the device (the map keeps both with the book) replaces the network's as soon
+ * as the cache has answered, so the answers sound offline too; until then, and when it is not
+ * kept, the players load from the web host.
  */
 export function useAnswerSounds(): AnswerSounds {
   const players = useRef<Players | undefined>(undefined);
@@ -35,7 +39,21 @@ export function useAnswerSounds(): AnswerSounds {
       wrong: audio.create(Constant.wrongMp3),
     };
     players.current = own;
+    let open = true;
+    const fromDevice = (which: keyof Players, url: string) =>
+      mediaCache()
+        .urlFor(url)
+        .then((source) => {
+          if (!open || source === url) return;
+          const before = own[which];
+          own[which] = audio.create(source);
+          before.release();
+        })
+        .catch(() => undefined);
+    void fromDevice('correct', Constant.correctMp3);
+    void fromDevice('wrong', Constant.wrongMp3);
     return () => {
+      open = false;
       players.current = undefined;
       own.correct.release();
       own.wrong.release();

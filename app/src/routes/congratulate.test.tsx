@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
 import { Constant, RequestError, type Reply } from '../constant';
+import { cachedProverb } from '../offline/book_offline';
 import { installFakePlatform } from '../platform/fake';
 import { FakeBack } from '../toolkit/back_button';
 import { pageTransitionMs } from '../toolkit/motion';
@@ -8,8 +9,12 @@ import { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { showFinalPage } from './congratulate';
 
+vi.mock('../offline/book_offline', () => ({ cachedProverb: vi.fn() }));
+
 const reply = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
 const PROVERB = { waiwen: 'Better late than never', chinese: '亡羊补牢，犹未为晚' };
+const KEPT = { waiwen: 'Practice makes perfect', chinese: '熟能生巧' };
+const kept = vi.mocked(cachedProverb);
 
 let proverb: MockInstance<typeof Constant.proverb>;
 let closed: number;
@@ -19,6 +24,7 @@ beforeEach(() => {
   installFakePlatform();
   closed = 0;
   proverb = vi.spyOn(Constant, 'proverb').mockResolvedValue(reply({ code: 200, res: PROVERB }));
+  kept.mockReset().mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -83,15 +89,40 @@ test('the proverb of the book language fades in under its heading; 下一关 onl
   expect(screen.getByRole('button', { name: '地图' })).toBeTruthy();
 });
 
-test.each([
+const failures = [
   ['a refused proverb', () => proverb.mockResolvedValue(reply({ code: 500, message: 'x' }))],
   ['a lost request', () => proverb.mockRejectedValue(new RequestError('no connection'))],
   ['an unreadable reply', () => proverb.mockResolvedValue({ status: 200, body: '<html>' })],
-])('after %s the lines stay empty and the button still closes', async (_, arrange) => {
+] as const;
+
+test.each(failures)('after %s a proverb kept on the device shows instead', async (_, arrange) => {
+  arrange();
+  kept.mockResolvedValue(JSON.stringify({ code: 200, res: KEPT }));
+  await showAfter(8);
+  expect(kept).toHaveBeenCalledWith('en');
+  expect(shownText(KEPT.waiwen)).toBe(true);
+  expect(shownText(KEPT.chinese)).toBe(true);
+});
+
+test("the network's proverb wins over a kept one", async () => {
+  kept.mockResolvedValue(JSON.stringify({ code: 200, res: KEPT }));
+  await showAfter(8);
+  expect(shownText(PROVERB.waiwen)).toBe(true);
+  expect(shownText(KEPT.waiwen)).toBe(false);
+});
+
+test.each([
+  ['none is kept', () => kept.mockResolvedValue(undefined)],
+  ['the kept one is unreadable', () => kept.mockResolvedValue('<html>')],
+  ['the device store fails', () => kept.mockRejectedValue(new Error('IndexedDB closed'))],
+])('offline with %s the lines stay empty and the button still closes', async (_, arrange) => {
+  proverb.mockRejectedValue(new RequestError('no connection'));
   arrange();
   await showAfter(8);
   expect(screen.getByText('—通关谚语—')).toBeTruthy();
-  expect(shownText(PROVERB.waiwen)).toBe(false);
+  expect(
+    [...document.querySelectorAll('[data-proverb]')].every((line) => line.textContent === ''),
+  ).toBe(true);
   fireEvent.click(screen.getByRole('button', { name: '下一关' }));
   await elapse(pageTransitionMs);
   expect(closed).toBe(1);

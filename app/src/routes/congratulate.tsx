@@ -1,9 +1,13 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, type CSSProperties } from 'react';
 import { ProverbEntity } from '@qinghe/protocol';
+import { accepted } from '../api/client';
+import { useReply } from '../api/use_reply';
 import { imageAsset } from '../assets/images';
 import { Constant } from '../constant';
+import { cachedProverb } from '../offline/book_offline';
 import { Styles } from '../res/styles';
-import { CrossFade, useNavigator, usePageAlive, type PageNavigator } from '../toolkit';
+import { useScreenHeight, useScreenWidth } from '../store/app_state';
+import { CrossFade, useNavigator, type PageNavigator } from '../toolkit';
 
 export interface FinalPageProps {
   seconds: number;
@@ -68,38 +72,50 @@ function ProverbLine({ text, size, part }: { text: string; size: number; part: s
   );
 }
 
+interface Proverb {
+  waiwen: string;
+  chinese: string;
+}
+
+const proverbOf = (body: string): Proverb => {
+  const res = accepted({ status: 200, body }, ProverbEntity).res;
+  return { waiwen: res?.waiwen ?? '', chinese: res?.chinese ?? '' };
+};
+
+/**
+ * A proverb of the language: the server's, else one of those kept on the device with the book
+ * (the server's reply may be a refusal or unreadable as well as missing), so the dialog shows one
+ * offline too. Rejects only when neither has one; the lines then stay empty.
+ */
+async function loadProverb(lang: string): Promise<Proverb> {
+  try {
+    return proverbOf((await Constant.proverb({ lang })).body);
+  } catch (error) {
+    const kept = await cachedProverb(lang).catch(() => undefined);
+    if (kept === undefined) throw error;
+    return proverbOf(kept);
+  }
+}
+
+const noProverb: Proverb = { waiwen: '', chinese: '' };
+
 /**
  * The level-complete dialog over the map: the time, the stars and a proverb of the book's
- * language. "下一关" only closes it; the map below already shows the new progress.
+ * language. "下一关" only closes it; the map then shows the new progress.
  */
 export function FinalPage({ seconds, lang }: FinalPageProps) {
   const nav = useNavigator();
-  const alive = usePageAlive();
-  const [proverb, setProverb] = useState({ waiwen: '', chinese: '' });
-
-  useEffect(() => {
-    Constant.proverb({ lang }).then(
-      (reply) => {
-        if (!alive()) return;
-        let entity: ProverbEntity;
-        try {
-          entity = ProverbEntity.fromJson(JSON.parse(reply.body));
-        } catch {
-          return;
-        }
-        if (entity.code !== 200) return;
-        setProverb({ waiwen: entity.res?.waiwen ?? '', chinese: entity.res?.chinese ?? '' });
-      },
-      () => undefined,
-    );
-  }, [alive, lang]);
+  const width = useScreenWidth();
+  const height = useScreenHeight();
+  const load = useCallback(() => loadProverb(lang), [lang]);
+  const proverb = useReply(load).data ?? noProverb;
 
   const [left, middle, right] = starsShown(seconds);
   return (
     <div
       style={{
-        width: Constant.screenWidth || '100vw',
-        height: Constant.screenHeight || '100dvh',
+        width,
+        height: height || '100dvh',
         maxWidth: '100vw',
         maxHeight: '100dvh',
         display: 'flex',
