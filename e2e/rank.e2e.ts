@@ -93,3 +93,33 @@ test('a learner who has passed nothing yet stands as 未上榜 above the list', 
   await expect(own.getByText('第1关', { exact: true })).toBeVisible();
   await expect(page.getByTestId('rank-list').getByText(learner.username)).toHaveCount(0);
 });
+
+test('without a network the ranking says it needs one, and 重试 brings it once the network is back', async ({
+  page,
+  request,
+  origins,
+  shot,
+}, testInfo) => {
+  const learner = await signUpByApi(request, origins, distinctTelephone(testInfo.workerIndex));
+  await storeLearner(page, learner, BOOK);
+  await page.goto('/');
+  const rankButton = page.getByRole('button', { name: '排行榜' });
+  await expect(rankButton).toBeVisible({ timeout: 15_000 });
+
+  await page.context().setOffline(true);
+  await rankButton.tap();
+  const alert = page.getByRole('alert');
+  await expect(alert.getByText('需要联网', { exact: true })).toBeVisible();
+  await expect(alert.getByText('网络不给力，请检查网络后重试', { exact: true })).toBeVisible();
+  // The title bar stays above the error: the way back is never lost.
+  await expect(page.getByRole('heading', { name: '排行榜' })).toBeVisible();
+  await expect(page.getByTestId('own-rank')).toHaveCount(0);
+  await expectChineseGlyphs(alert.getByText('需要联网', { exact: true }));
+  await expectNoSidewaysScroll(page);
+  await shot('ranking-offline');
+
+  await page.context().setOffline(false);
+  await alert.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByTestId('own-rank').getByText(learner.username)).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});

@@ -143,9 +143,45 @@ test('a learner spells a wrong word right and finds it gone from the review', as
   for (const word of words.slice(1)) {
     await expect(list.getByText(word.spell, { exact: true })).toBeVisible();
   }
-  const left = await serverWrongWords(request, origins, learner);
-  expect(left.total).toBe(2);
-  expect(left.spells).not.toContain(target.spell);
+  // The deletion goes out through the outbox, on its own time.
+  await expect.poll(async () => (await serverWrongWords(request, origins, learner)).total).toBe(2);
+  expect((await serverWrongWords(request, origins, learner)).spells).not.toContain(target.spell);
+});
+
+test('offline, the review shows the list it kept, a word spelled right stays gone, and the deletion reaches the server once the network is back', async ({
+  page,
+  request,
+  origins,
+  shot,
+}, testInfo) => {
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
+  const words = await recordWrongWords(request, origins, learner, 3);
+  await openReview(page, learner);
+  const list = page.getByRole('list', { name: '错词' });
+  await expect(page.getByRole('heading', { name: '错词数量：3' })).toBeVisible();
+
+  await page.context().setOffline(true);
+  const [target] = words;
+  if (!target) throw new Error('no wrong word recorded');
+  await list.getByText(target.spell, { exact: true }).click();
+  await tapLetters(page, target.spell);
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.locator('[data-slot][data-done]')).toHaveCount(target.spell.length);
+
+  // Back in the review, the list comes from the device with the waiting deletion laid over it.
+  await expect(page.getByRole('heading', { name: '错词数量：2' })).toBeVisible();
+  await expect(list.getByText(target.spell, { exact: true })).toHaveCount(0);
+  for (const word of words.slice(1)) {
+    await expect(list.getByText(word.spell, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect((await serverWrongWords(request, origins, learner)).total).toBe(3);
+  await expectNoSidewaysScroll(page);
+  await shot('review-offline-after-drill');
+
+  await page.context().setOffline(false);
+  await expect.poll(async () => (await serverWrongWords(request, origins, learner)).total).toBe(2);
+  expect((await serverWrongWords(request, origins, learner)).spells).not.toContain(target.spell);
 });
 
 test('开始测试 drills every loaded word, and the review is empty afterwards', async ({
@@ -174,7 +210,7 @@ test('开始测试 drills every loaded word, and the review is empty afterwards'
 
   await expect(page.getByRole('heading', { name: '错词数量：0' })).toBeVisible();
   await expect(page.getByText('你还没有错词哦！')).toBeVisible();
-  expect((await serverWrongWords(request, origins, learner)).total).toBe(0);
+  await expect.poll(async () => (await serverWrongWords(request, origins, learner)).total).toBe(0);
 });
 
 test('the review brings its next page at the very end of the list', async ({

@@ -8,7 +8,7 @@ const GREEN_ACCENT = 'rgb(105, 240, 174)';
 
 const withThousands = (n: number) => n.toLocaleString('en-US');
 
-test('a guest takes the whole test from the map and reaches the score page with an estimate and its interval', async ({
+test('a guest takes the whole test from the map and reaches the score page, whose estimate lost to the network comes on 重试', async ({
   page,
   shot,
 }) => {
@@ -48,6 +48,8 @@ test('a guest takes the whole test from the map and reaches the score page with 
     const rightPill = 'ABCD'.indexOf(served.content[i]?.answer ?? '');
     const knows = i % 3 !== 0;
     const tapped = pills.nth(knows ? rightPill : (rightPill + 1) % 4);
+    // The network drops before the last answer, so the score page's first request fails.
+    if (i === QUESTIONS - 1) await page.context().setOffline(true);
     await tapped.click();
     await expect(tapped).toHaveAttribute('data-revealed', 'true');
     // A right tap lights up only itself; a wrong one also shows the right option.
@@ -75,6 +77,20 @@ test('a guest takes the whole test from the map and reaches the score page with 
   await page.clock.resume();
 
   const result = page.getByRole('region', { name: '测试结果' });
+  // The counts are the learner's own and show at once; the estimate needs the server.
+  const trouble = page.getByRole('alert');
+  await expect(trouble.getByText('需要联网', { exact: true })).toBeVisible();
+  await expect(result.getByTestId('estimate')).toHaveText('—');
+  await expect(result.getByText('答对单词数')).toBeVisible();
+  await expect(page.getByRole('button', { name: '完成' })).toBeVisible();
+  await expectChineseGlyphs(trouble.getByText('需要联网', { exact: true }));
+  await expectNoSidewaysScroll(page);
+  await shot('score-page-offline');
+  expect(estimates).toHaveLength(0);
+  await page.context().setOffline(false);
+  await trouble.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
   await expect(result.getByText('预估你的单词量为')).toBeVisible();
   await expectChineseGlyphs(result.getByText('预估你的单词量为'));
   await expect(result.getByText('游客', { exact: true })).toBeVisible();
@@ -108,4 +124,26 @@ test('a guest takes the whole test from the map and reaches the score page with 
   await page.getByRole('button', { name: '完成' }).click();
   await expect(page.getByRole('button', { name: '词汇测试' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '朝暮记语' })).toHaveCount(0);
+});
+
+test('without a network the test says it needs one, and 重试 draws the questions once it is back', async ({
+  page,
+  shot,
+}) => {
+  await openMap(page);
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: '词汇测试' }).click();
+  const alert = page.getByRole('alert');
+  await expect(alert.getByText('需要联网', { exact: true })).toBeVisible();
+  await expect(alert.getByText('网络不给力，请检查网络后重试', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '朝暮记语' })).toBeVisible();
+  await expectChineseGlyphs(alert.getByRole('button', { name: '重试' }));
+  await expectNoSidewaysScroll(page);
+  await shot('test-offline');
+
+  await page.context().setOffline(false);
+  await alert.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText(`0/${QUESTIONS}`, { exact: true })).toBeVisible();
+  await expect(page.getByRole('group', { name: '选项' }).getByRole('button')).toHaveCount(4);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

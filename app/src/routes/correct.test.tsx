@@ -1,40 +1,46 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { WrongListResContent } from '@qinghe/protocol';
-import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { IDEMPOTENCY_KEY_HEADER, WrongListResContent } from '@qinghe/protocol';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bus } from '../common/event_bus';
-import { Constant, type Reply } from '../constant';
+import { Constant } from '../constant';
+import { pendingItems, resetSync } from '../offline/sync';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { screenStore, sessionStore } from '../store/app_state';
 import { NavigatorContext } from '../toolkit/navigator_context';
 import {
   _deleteWrong,
   cellSize,
   characters,
   CorrectWrong,
-  deleteRetryDelaysMs,
   drillPauseMs,
   letterButtons,
   slotChangeMs,
 } from './correct';
 
 let fake: FakePlatform;
-let deleteSpy: MockInstance<typeof Constant.wrongDelete>;
-
-const accepted: Reply = { status: 200, body: '{"code":200,"message":"ok"}' };
-const refused: Reply = { status: 200, body: '{"code":500,"message":"busy"}' };
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
+  // A guest's outbox sends nothing: what the drill queues stays there to be read.
+  sessionStore.set({});
   Constant.screenWidth = 390;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  deleteSpy = vi.spyOn(Constant, 'wrongDelete').mockResolvedValue(accepted);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await resetSync();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   Constant.screenWidth = 0;
 });
+
+/** The deletions waiting in the outbox, as they will be sent. */
+function queuedDeletes() {
+  return pendingItems()
+    .filter((item) => item.operation === 'wrongDelete')
+    .map((item) => item.params);
+}
 
 function word(spell: string, random: string[], word_id = '1', explain = '苹果') {
   return WrongListResContent.fromJson({ spell, explain, random, word_id, times: '1' });
@@ -141,6 +147,13 @@ describe('layout and letters', () => {
     const grid = screen.getByRole('button', { name: '退格' }).parentElement!;
     expect(grid.style.gridTemplateColumns).toBe(`repeat(5, ${cellSize(window.innerWidth)}px)`);
   });
+
+  test('the grid follows a change of the screen width', () => {
+    renderDrill([word('cat', ['x'])]);
+    act(() => screenStore.set((before) => ({ ...before, width: 360 })));
+    const grid = screen.getByRole('button', { name: '退格' }).parentElement!;
+    expect(grid.style.gridTemplateColumns).toBe('repeat(5, 66px)');
+  });
 });
 
 test('a kanji word shows its kana reading over the slots; a kana word shows none', () => {
@@ -201,7 +214,7 @@ describe('typing', () => {
     expect(fake.audio.played()).toEqual([Constant.wrongMp3]);
     expect(slots()).toEqual(shown);
     expect(underlinesGone()).not.toContain(true);
-    expect(deleteSpy).not.toHaveBeenCalled();
+    expect(queuedDeletes()).toEqual([]);
     elapse(drillPauseMs * 3);
     expect(screen.getByText('苹果')).toBeTruthy();
   });
@@ -215,7 +228,7 @@ describe('a right answer', () => {
     );
     type('cat');
     await finish();
-    expect(deleteSpy).toHaveBeenCalledWith({ user_id: '7', word_id: '11', lang: 'fr' });
+    expect(queuedDeletes()).toEqual([{ user_id: '7', word_id: '11', lang: 'fr' }]);
     expect(fake.audio.played()).toEqual([Constant.correctMp3]);
     expect(underlinesGone()).toEqual([true, true, true]);
 
@@ -224,7 +237,7 @@ describe('a right answer', () => {
     await finish();
     press('x');
     expect(slots()).toEqual(['c', 'a', 't']);
-    expect(deleteSpy).toHaveBeenCalledTimes(1);
+    expect(queuedDeletes()).toHaveLength(1);
     expect(fake.audio.played()).toEqual([Constant.correctMp3]);
 
     elapse(drillPauseMs - 1);
@@ -242,7 +255,10 @@ describe('a right answer', () => {
     elapse(1);
     expect(pop).toHaveBeenCalledTimes(1);
     await act(async () => undefined);
-    expect(deleteSpy).toHaveBeenCalledTimes(2);
+    expect(queuedDeletes()).toEqual([
+      { user_id: '7', word_id: '11', lang: 'fr' },
+      { user_id: '7', word_id: '12', lang: 'fr' },
+    ]);
   });
 
   test('a one-word drill closes a second after the word is spelled', () => {
@@ -279,53 +295,69 @@ describe('a right answer', () => {
     expect(slots()).toEqual(characters(typed));
     await finish();
     expect(fake.audio.played()).toEqual([Constant.correctMp3]);
-    expect(deleteSpy).toHaveBeenCalledWith({ user_id: '7', word_id: '1', lang });
+    expect(queuedDeletes()).toEqual([{ user_id: '7', word_id: '1', lang }]);
     elapse(drillPauseMs);
     expect(pop).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('deleting', () => {
-  async function settle(ms: number) {
+  test('a word spelled right is kept in the outbox, on the device, until it can be sent', async () => {
+    _deleteWrong(word('cat', [], '31'), '7', 'en');
+    await act(async () => undefined);
+    expect(queuedDeletes()).toEqual([{ user_id: '7', word_id: '31', lang: 'en' }]);
+    // Stored where an app kill does not lose it.
+    const stored = JSON.parse(fake.preferences.values.get('outbox') ?? '{}') as {
+      items?: { operation: string; params: Record<string, string>; userId: string }[];
+    };
+    expect(
+      stored.items?.map(({ operation, params, userId }) => ({ operation, params, userId })),
+    ).toEqual([
+      {
+        operation: 'wrongDelete',
+        params: { user_id: '7', word_id: '31', lang: 'en' },
+        userId: '7',
+      },
+    ]);
+  });
+
+  test('a word without an id queues nothing', async () => {
+    _deleteWrong(WrongListResContent.fromJson({ spell: 'cat', random: [] }), '7', 'en');
+    await act(async () => undefined);
+    expect(pendingItems()).toEqual([]);
+  });
+
+  test('the drill goes on without a network, and the deletion leaves once it is back', async () => {
+    const fetch = vi.fn<typeof globalThis.fetch>().mockRejectedValue(new TypeError('offline'));
+    vi.stubGlobal('fetch', fetch);
+    sessionStore.set({ token: 't0k', userId: '7' });
+    const { pop } = renderDrill([word('go', ['x'], '41'), word('up', ['x'], '42')]);
+    type('go');
+    await finish();
+    elapse(drillPauseMs);
+    expect(screen.getByText('苹果')).toBeTruthy();
+    expect(slots()).toEqual(['', '']);
+    type('up');
+    await finish();
+    elapse(drillPauseMs);
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalled();
+    expect(queuedDeletes().map((params) => params.word_id)).toEqual(['41', '42']);
+
+    fetch.mockImplementation(async () => new Response('{"code":200,"message":"ok"}'));
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(ms);
+      await vi.advanceTimersByTimeAsync(60_000);
     });
-  }
-
-  test('a refusal is sent again after growing pauses, at most three times', async () => {
-    deleteSpy.mockResolvedValue(refused);
-    _deleteWrong(word('cat', []), '7', 'en');
-    await settle(0);
-    const counts: number[] = [deleteSpy.mock.calls.length];
-    for (const pause of deleteRetryDelaysMs) {
-      await settle(pause - 1);
-      counts.push(deleteSpy.mock.calls.length);
-      await settle(1);
-      counts.push(deleteSpy.mock.calls.length);
-    }
-    await settle(60_000);
-    expect(counts).toEqual([1, 1, 2, 2, 3, 3, 4]);
-    expect(deleteSpy).toHaveBeenCalledTimes(4);
-    for (const call of deleteSpy.mock.calls) {
-      expect(call[0]).toEqual({ user_id: '7', word_id: '1', lang: 'en' });
-    }
-  });
-
-  test.each([
-    ['an accepted deletion', 1, [accepted]],
-    ['a deletion accepted on its second try', 2, [refused, accepted]],
-    ['an unreadable reply, then an accepted one', 2, [{ status: 200, body: '<html>' }, accepted]],
-  ])('%s is sent %i time(s)', async (_name, sent, replies) => {
-    for (const reply of replies) deleteSpy.mockResolvedValueOnce(reply);
-    _deleteWrong(word('cat', []), '7', 'en');
-    await settle(60_000);
-    expect(deleteSpy).toHaveBeenCalledTimes(sent);
-  });
-
-  test('a deletion that fails to reach the server is dropped', async () => {
-    deleteSpy.mockRejectedValue(new Error('no connection'));
-    _deleteWrong(word('cat', []), '7', 'en');
-    await settle(60_000);
-    expect(deleteSpy).toHaveBeenCalledTimes(1);
+    expect(queuedDeletes()).toEqual([]);
+    const sent = fetch.mock.calls.slice(-2).map(([url, init]) => ({
+      path: new URL(String(url)).pathname,
+      word: new URL(String(url)).searchParams.get('word_id'),
+      key: new Headers(init?.headers).get(IDEMPOTENCY_KEY_HEADER),
+    }));
+    expect(sent.map(({ path, word }) => [path, word])).toEqual([
+      [Constant.URL_WRONG_DEL, '41'],
+      [Constant.URL_WRONG_DEL, '42'],
+    ]);
+    expect(sent.every(({ key }) => key !== null && key !== '')).toBe(true);
   });
 });

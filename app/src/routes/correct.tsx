@@ -9,11 +9,12 @@ import {
 import { type WrongListResContent } from '@qinghe/protocol';
 import { useAnswerSounds } from '../common/answer_sounds';
 import { bus } from '../common/event_bus';
-import { detachedRunner, resendRefused } from '../common/resend';
 import { randomBelow, shuffle } from '../common/shuffle';
 import { useBusEvent } from '../common/use_bus_event';
 import { Constant } from '../constant';
+import { queueResult } from '../offline/sync';
 import { Colors, fastOutSlowIn, Styles } from '../res/styles';
+import { useScreenWidth } from '../store/app_state';
 import { animate, useReducedMotion } from '../toolkit/motion';
 import { useNavigator } from '../toolkit/navigator_context';
 import { BackButton } from '../widget/this_app_bar';
@@ -26,11 +27,6 @@ export const drillPauseMs = 1000;
 export const slotChangeMs = 225;
 /** How long the underlines take to vanish after a right answer. */
 export const underlineVanishMs = 500;
-/**
- * The pauses before each resend of a deletion the server refused. Bounded and growing, so a
- * server that keeps refusing is not hammered; the word then simply stays in the review.
- */
-export const deleteRetryDelaysMs: readonly number[] = [500, 1000, 2000];
 
 const columns = 5;
 const gridMargin = 5;
@@ -69,19 +65,14 @@ export function letterButtons(
 }
 
 /**
- * Asks the server to forget a word the learner has just spelled right. The drill does not wait
- * for it; a refusal is sent again after each pause of `deleteRetryDelaysMs`, even once the drill
- * has closed. A request that fails outright is dropped: the word stays in the review.
+ * Has the server forget a word the learner has just spelled right. The deletion goes to the
+ * outbox, which keeps it on the device and sends it when it can, so it is not lost without a
+ * network; the review hides the word meanwhile. The drill does not wait for it.
  */
 export function _deleteWrong(word: WrongListResContent, userId: string, lang: string): void {
-  resendRefused(
-    () => {
-      console.log('删除中');
-      return Constant.wrongDelete({ user_id: userId, word_id: word.word_id, lang });
-    },
-    deleteRetryDelaysMs,
-    detachedRunner,
-    (reply) => console.log(`删除：${reply.body}`),
+  if (word.word_id === undefined) return;
+  queueResult('wrongDelete', { user_id: userId, word_id: word.word_id, lang }).catch(
+    (error: unknown) => console.warn('drill: keeping a wrong-word deletion failed', error),
   );
 }
 
@@ -309,6 +300,7 @@ export function CorrectWrong({ words, userId, lang }: CorrectWrongProps) {
   useEffect(() => () => clearTimeout(pause.current), []);
   const slotRow = useRef<HTMLDivElement | null>(null);
   const reduced = useReducedMotion();
+  const screenWidth = useScreenWidth();
 
   const onNext = useCallback(() => {
     const index = latest.current.index;
@@ -362,7 +354,6 @@ export function CorrectWrong({ words, userId, lang }: CorrectWrongProps) {
     bus.emit(_tag);
   };
 
-  const screenWidth = Constant.screenWidth || window.innerWidth;
   const cell = Math.max(cellSize(screenWidth), 0);
   const letterLabel: CSSProperties = { fontSize: 18 };
 

@@ -1,6 +1,6 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Constant, RequestError } from '../constant';
+import { Constant, RequestError, type Reply } from '../constant';
 import { installFakePlatform } from '../platform/fake';
 import { FakeBack } from '../toolkit/back_button';
 import { Navigator } from '../toolkit/navigator';
@@ -115,21 +115,83 @@ describe('rank page', () => {
     ]);
   });
 
-  test('a spinner while the ranking is on the way, 出错了 when it cannot be had', async () => {
-    let refuse!: (error: Error) => void;
-    vi.spyOn(Constant, 'rank').mockReturnValue(new Promise((_, reject) => (refuse = reject)));
+  test('a spinner while the ranking is on the way; without a network it says so and 重试 loads it', async () => {
+    const replies: { resolve(reply: Reply): void; reject(error: Error): void }[] = [];
+    const spy = vi
+      .spyOn(Constant, 'rank')
+      .mockImplementation(
+        () => new Promise((resolve, reject) => replies.push({ resolve, reject })),
+      );
     render(
       <Navigator initialPage={<RankPage bookId="101" userId="42" />} systemBack={new FakeBack()} />,
     );
     await elapse(0);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => refuse(new RequestError('/rank: HTTP 401', 401)));
-    expect(screen.getByText('出错了')).toBeTruthy();
+    await act(async () => replies[0]!.reject(new RequestError('/rank: no connection')));
+    const alert = screen.getByRole('alert');
+    expect(within(alert).getByText('需要联网')).toBeTruthy();
+    expect(within(alert).getByText('网络不给力，请检查网络后重试')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // The title bar stays above the error, so the page can always be left.
+    expect(within(screen.getByRole('banner')).getByRole('button', { name: '返回' })).toBeTruthy();
+
+    fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () =>
+      replies[1]!.resolve({
+        status: 200,
+        body: JSON.stringify({ code: 200, message: 'ok', res: { all, me } }),
+      }),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(rows(screen.getByTestId('rank-list'))).toHaveLength(4);
   });
 
   test.each([
-    ['a code other than 200', { code: 500, message: 'x', res: { all, me } }, 1, false, false],
+    [
+      'an HTTP refusal',
+      () =>
+        Promise.reject(
+          new RequestError(
+            '/rank: HTTP 401',
+            401,
+            JSON.stringify({ code: 401, message: '请重新登录' }),
+          ),
+        ),
+      '请重新登录',
+    ],
+    [
+      'an envelope refusal',
+      async () => ({
+        status: 200,
+        body: JSON.stringify({ code: 500, message: '服务器忙', res: { all, me } }),
+      }),
+      '服务器忙',
+    ],
+    ['a body that is not JSON', async () => ({ status: 200, body: '<html>' }), undefined],
+  ] as [string, () => Promise<Reply>, string | undefined][])(
+    "%s shows 出错了 with the server's words, and no ranking",
+    async (_case, reply, message) => {
+      vi.spyOn(Constant, 'rank').mockImplementation(reply);
+      render(
+        <Navigator
+          initialPage={<RankPage bookId="101" userId="42" />}
+          systemBack={new FakeBack()}
+        />,
+      );
+      await elapse(0);
+      const alert = screen.getByRole('alert');
+      expect(within(alert).getByText('出错了')).toBeTruthy();
+      expect(within(alert).queryByText('需要联网')).toBeNull();
+      if (message) expect(within(alert).getByText(message)).toBeTruthy();
+      expect(within(alert).getByRole('button', { name: '重试' })).toBeTruthy();
+      expect(screen.queryByTestId('own-rank')).toBeNull();
+      expect(screen.queryByTestId('rank-list')).toBeNull();
+    },
+  );
+
+  test.each([
     ['code 200 without res', { code: 200, message: 'ok' }, 1, false, false],
     ['no me', { code: 200, message: 'ok', res: { all } }, 1, false, true],
     ['no all', { code: 200, message: 'ok', res: { me } }, 1, true, false],

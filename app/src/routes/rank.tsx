@@ -1,10 +1,12 @@
 import { RankListEntity } from '@qinghe/protocol';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { accepted } from '../api/client';
+import { useReply } from '../api/use_reply';
 import { AvatarImage } from '../widget/avatar_image';
 import { Constant } from '../constant';
 import { Colors, Styles } from '../res/styles';
-import { usePageAlive } from '../toolkit/layer_context';
 import { useReducedMotion } from '../toolkit/motion';
+import { ErrorView } from '../widget/error_view';
 import { ThisAppBar } from '../widget/this_app_bar';
 
 export interface RankPageProps {
@@ -81,44 +83,35 @@ export function rankingOf(entity: RankListEntity): Ranking {
   };
 }
 
-type Load = { kind: 'wait' } | { kind: 'error' } | { kind: 'loaded'; ranking: Ranking };
+/**
+ * The ranking a reply gives. A refusal throws (with the server's message), so the page shows the
+ * error rather than an empty ranking.
+ */
+async function fetchRanking(bookId: string, userId: string): Promise<Ranking> {
+  const reply = await Constant.rank({ book_id: bookId, user_id: userId });
+  return rankingOf(accepted(reply, RankListEntity));
+}
 
 /** The ranking of the learners of one book, the signed-in learner's own place on top. */
 export function RankPage({ bookId, userId }: RankPageProps) {
-  const alive = usePageAlive();
-  const [load, setLoad] = useState<Load>({ kind: 'wait' });
-
-  useEffect(() => {
-    Constant.rank({ book_id: bookId, user_id: userId }).then(
-      (reply) => {
-        if (!alive()) return;
-        let ranking: Ranking;
-        try {
-          ranking = rankingOf(RankListEntity.fromJson(JSON.parse(reply.body)));
-        } catch {
-          setLoad({ kind: 'error' });
-          return;
-        }
-        setLoad({ kind: 'loaded', ranking });
-      },
-      () => {
-        if (alive()) setLoad({ kind: 'error' });
-      },
-    );
-  }, [alive, bookId, userId]);
+  const load = useCallback(() => fetchRanking(bookId, userId), [bookId, userId]);
+  const ranking = useReply(load);
 
   return (
     <div style={page}>
       <ThisAppBar title="排行榜" backdrop={<GradientSwing />} />
-      <RankBody load={load} />
+      {ranking.status === 'loading' && Constant.whenWait()}
+      {ranking.status === 'failed' && (
+        // The places of other learners exist only on the server: no copy is kept offline.
+        <ErrorView error={ranking.error} onRetry={ranking.retry} needsNetwork />
+      )}
+      {ranking.status === 'ready' && <RankBody ranking={ranking.data} />}
     </div>
   );
 }
 
-function RankBody({ load }: { load: Load }) {
-  if (load.kind === 'wait') return Constant.whenWait();
-  if (load.kind === 'error') return Constant.whenError();
-  const { me, all } = load.ranking;
+function RankBody({ ranking }: { ranking: Ranking }) {
+  const { me, all } = ranking;
   if (!me && !all) return Constant.whenNone();
   return (
     <>

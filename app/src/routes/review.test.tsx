@@ -1,7 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { Constant, type Reply } from '../constant';
+import { Constant, RequestError, type Reply } from '../constant';
+import { deviceStore } from '../offline/device_store';
+import { REPLY_PREFIX } from '../offline/reply_cache';
+import { pendingItems, queueResult, resetSync } from '../offline/sync';
 import { installFakePlatform } from '../platform/fake';
+import { sessionStore } from '../store/app_state';
 import { FakeBack } from '../toolkit/back_button';
 import { pageTransitionMs } from '../toolkit/motion';
 import { Navigator } from '../toolkit/navigator';
@@ -18,12 +22,15 @@ interface Pending {
 let listSpy: MockInstance<typeof Constant.wrongList>;
 let pending: Pending[];
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The replies kept by an earlier case would answer this one's failures.
+  const store = deviceStore();
+  for (const key of await store.keys(REPLY_PREFIX)) await store.delete(key);
   vi.useFakeTimers();
   installFakePlatform();
+  // A guest's outbox sends nothing, so what the drill queues stays in view.
+  sessionStore.set({});
   Constant.screenWidth = 390;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(Constant, 'wrongDelete').mockResolvedValue({ status: 200, body: '{"code":200}' });
   pending = [];
   listSpy = vi.spyOn(Constant, 'wrongList').mockImplementation(
     (p = {}) =>
@@ -38,7 +45,8 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await resetSync();
   vi.useRealTimers();
   vi.restoreAllMocks();
   Constant.screenWidth = 0;
@@ -66,6 +74,14 @@ function listReply(total: number, words: Word[]): Reply {
 }
 
 const refusedReply: Reply = { status: 200, body: '{"code":500,"message":"busy"}' };
+const unreachable = () => new RequestError('/wrong_list: no connection');
+
+/** The deletions waiting in the outbox, as they will be sent. */
+function queuedDeletes() {
+  return pendingItems()
+    .filter((item) => item.operation === 'wrongDelete')
+    .map((item) => item.params);
+}
 
 /** The one request still unanswered. */
 function lastPending(): Pending {
@@ -162,17 +178,90 @@ describe('loading', () => {
   });
 
   test.each([
-    ['refused', refusedReply],
-    ['unreachable', new Error('no connection')],
-  ])('a first page the server %s shows the error with a way to retry', async (_name, reply) => {
+    ['refuses', refusedReply, '出错了busy重试'],
+    ['cannot be reached', unreachable(), '网络不给力，请检查网络后重试重试'],
+  ])(
+    'a first page the server %s shows the error under the title, and 重试 asks again',
+    async (_name, reply, said) => {
+      renderReview();
+      await lastPending().answer(reply);
+      expect(screen.getByRole('alert').textContent).toBe(said);
+      expect(title()).toBe('错词复习');
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      expect(askedPages()).toEqual([1, 1]);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await lastPending().answer(listReply(3, wordsFrom(1, 3)));
+      expect(title()).toBe('错词数量：3');
+    },
+  );
+});
+
+describe('offline', () => {
+  test('without a network the list kept from the last visit shows, pages and all', async () => {
     renderReview();
-    await lastPending().answer(reply);
-    expect(screen.getByText('出错了')).toBeTruthy();
-    expect(title()).toBe('错词复习');
-    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-    expect(askedPages()).toEqual([1, 1]);
+    await lastPending().answer(listReply(12, wordsFrom(1, 10)));
+    toEnd();
+    await lastPending().answer(listReply(12, wordsFrom(11, 2)));
+    cleanup();
+
+    renderReview();
+    await lastPending().answer(unreachable());
+    expect(title()).toBe('错词数量：12');
+    expect(rowSpells()).toEqual(wordsFrom(1, 10).map(([spell]) => spell));
+    toEnd();
+    await lastPending().answer(unreachable());
+    expect(rowSpells()).toEqual(wordsFrom(1, 12).map(([spell]) => spell));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a refusal is never answered from what was kept', async () => {
+    renderReview();
     await lastPending().answer(listReply(3, wordsFrom(1, 3)));
-    expect(title()).toBe('错词数量：3');
+    cleanup();
+    renderReview();
+    await lastPending().answer(refusedReply);
+    expect(screen.getByRole('alert').textContent).toContain('出错了');
+    expect(screen.queryByRole('list', { name: '错词' })).toBeNull();
+  });
+
+  test("changes still waiting to be sent are laid over the server's list", async () => {
+    // Word 103 spelled right, word 900 paired wrongly, 104 deleted then recorded again, 105
+    // recorded then deleted: all offline. Other learners' and languages' changes do not count.
+    await act(async () => {
+      await queueResult('wrongDelete', { user_id: '7', word_id: '103', lang: 'en' });
+      await queueResult(
+        'wrongNew',
+        { user_id: '7', word_id: '900', lang: 'en' },
+        { spell: 'fresh', explain: '新的' },
+      );
+      await queueResult('wrongDelete', { user_id: '7', word_id: '104', lang: 'en' });
+      await queueResult('wrongNew', { user_id: '7', word_id: '104', lang: 'en' });
+      await queueResult('wrongNew', { user_id: '7', word_id: '105', lang: 'en' });
+      await queueResult('wrongDelete', { user_id: '7', word_id: '105', lang: 'en' });
+      await queueResult('wrongDelete', { user_id: '8', word_id: '101', lang: 'en' });
+      await queueResult('wrongDelete', { user_id: '7', word_id: '102', lang: 'ja' });
+    });
+    renderReview();
+    await lastPending().answer(listReply(12, wordsFrom(1, 10)));
+    const shown = ['fresh', ...wordsFrom(1, 10).map(([spell]) => spell)].filter(
+      (spell) => spell !== 'word3' && spell !== 'word5',
+    );
+    expect(rowSpells()).toEqual(shown);
+    expect(screen.getByText('新的')).toBeTruthy();
+    // 12 on the server, one more waiting, two fewer.
+    expect(title()).toBe('错词数量：11');
+
+    // A later page hides what was deleted but adds nothing again.
+    toEnd();
+    await lastPending().answer(
+      listReply(12, [
+        ['word11', '释义11', '111'],
+        ['word12', '释义12', '105'],
+      ]),
+    );
+    expect(rowSpells()).toEqual([...shown, 'word11']);
+    expect(title()).toBe('错词数量：10');
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
 
@@ -252,7 +341,7 @@ describe('the drill', () => {
 
     spellInDrill('word3');
     await act(async () => undefined);
-    expect(Constant.wrongDelete).toHaveBeenCalledWith({ user_id: '7', word_id: '103', lang: 'en' });
+    expect(queuedDeletes()).toEqual([{ user_id: '7', word_id: '103', lang: 'en' }]);
     elapse(drillPauseMs);
     await leaveDrill();
     expect(screen.queryByRole('button', { name: '退格' })).toBeNull();
@@ -262,6 +351,22 @@ describe('the drill', () => {
     await lastPending().answer(listReply(11, left));
     expect(title()).toBe('错词数量：11');
     expect(rowSpells()).toEqual(left.map(([spell]) => spell));
+  });
+
+  test('a word spelled right stays hidden while its deletion waits for the network', async () => {
+    renderReview();
+    await lastPending().answer(listReply(12, wordsFrom(1, 10)));
+    tapRow('word3');
+    elapse(pageTransitionMs);
+    spellInDrill('word3');
+    await act(async () => undefined);
+    elapse(drillPauseMs);
+    await leaveDrill();
+    // The server has not heard of the deletion yet and still lists the word.
+    await lastPending().answer(listReply(12, wordsFrom(1, 10)));
+    expect(title()).toBe('错词数量：11');
+    expect(rowSpells()).not.toContain('word3');
+    expect(rowSpells()).toHaveLength(9);
   });
 
   test('the back arrow reloads too, and a page asked for before the drill is dropped', async () => {
@@ -289,11 +394,7 @@ describe('the drill', () => {
     for (const [spell, , id] of wordsFrom(1, 2)) {
       spellInDrill(spell);
       await act(async () => undefined);
-      expect(Constant.wrongDelete).toHaveBeenLastCalledWith({
-        user_id: '7',
-        word_id: id,
-        lang: 'en',
-      });
+      expect(queuedDeletes().at(-1)).toEqual({ user_id: '7', word_id: id, lang: 'en' });
       elapse(drillPauseMs);
     }
     await leaveDrill();

@@ -1,10 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { WrongListEntity, type WrongListResContent } from '@qinghe/protocol';
+import { accepted } from '../api/client';
 import { Constant } from '../constant';
+import { mergeWrongList, pendingWrongWords } from '../offline/merge';
+import { replyCache } from '../offline/reply_cache';
+import { outbox, pendingItems } from '../offline/sync';
 import { Colors, Styles } from '../res/styles';
 import { usePageAlive } from '../toolkit/layer_context';
 import { useNavigator } from '../toolkit/navigator_context';
-import { ErrorRetry } from '../widget/error_retry';
+import { ErrorView } from '../widget/error_view';
 import { Spinner } from '../widget/placeholders';
 import { ThisAppBar } from '../widget/this_app_bar';
 import { WordText } from '../widget/word_text';
@@ -36,8 +40,12 @@ const buttonRoom = 70;
 const buttonHeight = 48;
 
 interface Loaded {
+  /** How many wrong words the learner has once the waiting changes have arrived. */
   total: number;
   rows: WrongListResContent[];
+  /** Rows the server has sent so far, and how many it holds: the list goes on while they differ. */
+  served: number;
+  serverTotal: number;
 }
 
 interface Paging {
@@ -51,17 +59,31 @@ interface Paging {
   replace: boolean;
 }
 
-type Outcome = { ok: true; total: number; rows: WrongListResContent[] } | { ok: false };
+interface WrongPage {
+  /** The server's total and the number of rows it sent, before the waiting changes. */
+  serverTotal: number;
+  served: number;
+  /** The rows to show: the server's with the waiting changes laid over them. */
+  rows: WrongListResContent[];
+}
 
-async function fetchWrongPage(userId: string, page: number, lang: string): Promise<Outcome> {
-  try {
-    const reply = await Constant.wrongList({ user_id: userId, page, lang });
-    const entity = WrongListEntity.fromJson(JSON.parse(reply.body));
-    if (entity.code !== 200) return { ok: false };
-    return { ok: true, total: entity.res?.total ?? 0, rows: entity.res?.content ?? [] };
-  } catch {
-    return { ok: false };
-  }
+/**
+ * One page of the wrong words as the learner will have them once the outbox has been sent: a word
+ * spelled right offline stays hidden, one paired wrongly offline shows on page 1. Without a
+ * network the page kept from the last visit stands in.
+ */
+async function fetchWrongPage(userId: string, page: number, lang: string): Promise<WrongPage> {
+  const params = { user_id: userId, page, lang };
+  const reply = await replyCache().networkThenCache('wrongList', params, () =>
+    Constant.wrongList(params),
+  );
+  const entity = accepted(reply, WrongListEntity);
+  const served = entity.res?.content ?? [];
+  // The queue is read from the device once at start; until then it would look empty.
+  await outbox().ready;
+  const pending = pendingWrongWords(pendingItems(), userId, lang);
+  const rows = mergeWrongList(served, pending, { addQueued: page === 1 });
+  return { serverTotal: entity.res?.total ?? 0, served: served.length, rows };
 }
 
 const rowStyle: CSSProperties = {
@@ -132,7 +154,8 @@ export function ReviewPage({ lang, userId }: ReviewPageProps) {
   const nav = useNavigator();
   const alive = usePageAlive();
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
+  /** The last request's failure, while no later one has been sent. */
+  const [failure, setFailure] = useState<{ error: unknown } | undefined>(undefined);
   const paging = useRef<Paging>({ nextPage: 1, inFlight: false, generation: 0, replace: true });
   const rowsShown = useRef<Loaded | undefined>(undefined);
   const drilling = useRef(false);
@@ -141,22 +164,30 @@ export function ReviewPage({ lang, userId }: ReviewPageProps) {
     const p = paging.current;
     if (p.inFlight) return;
     p.inFlight = true;
-    setFailed(false);
+    setFailure(undefined);
     const { generation, nextPage: page } = p;
-    void fetchWrongPage(userId, page, lang).then((outcome) => {
-      if (!alive() || generation !== paging.current.generation) return;
-      p.inFlight = false;
-      if (!outcome.ok) {
-        setFailed(true);
-        return;
-      }
-      const before = p.replace ? [] : (rowsShown.current?.rows ?? []);
-      const next = { total: outcome.total, rows: [...before, ...outcome.rows] };
-      p.replace = false;
-      p.nextPage = page + 1;
-      rowsShown.current = next;
-      setLoaded(next);
-    });
+    const current = () => alive() && generation === paging.current.generation;
+    fetchWrongPage(userId, page, lang).then(
+      (arrived) => {
+        if (!current()) return;
+        p.inFlight = false;
+        const before = p.replace ? undefined : rowsShown.current;
+        const rows = [...(before?.rows ?? []), ...arrived.rows];
+        const served = (before?.served ?? 0) + arrived.served;
+        // The rows hidden or added so far move the total by as much as they moved the rows.
+        const total = Math.max(rows.length, arrived.serverTotal + rows.length - served);
+        const next = { total, rows, served, serverTotal: arrived.serverTotal };
+        p.replace = false;
+        p.nextPage = page + 1;
+        rowsShown.current = next;
+        setLoaded(next);
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        p.inFlight = false;
+        setFailure({ error });
+      },
+    );
   }, [alive, lang, userId]);
 
   const reload = useCallback(() => {
@@ -176,7 +207,7 @@ export function ReviewPage({ lang, userId }: ReviewPageProps) {
 
   const onListMoved = (list: HTMLElement) => {
     const shown = rowsShown.current;
-    if (!shown || shown.rows.length >= shown.total || !atListEnd(list)) return;
+    if (!shown || shown.served >= shown.serverTotal || !atListEnd(list)) return;
     _getWrongList();
   };
 
@@ -192,17 +223,17 @@ export function ReviewPage({ lang, userId }: ReviewPageProps) {
   };
 
   if (!loaded) {
-    if (!failed) return Constant.whenWait();
+    if (!failure) return Constant.whenWait();
     return (
       <div style={pageStyle}>
         <ThisAppBar title="错词复习" />
-        <ErrorRetry label="重新加载" onRetry={() => _getWrongList()} buttonStyle={retryStyle} />
+        <ErrorView error={failure.error} onRetry={_getWrongList} />
       </div>
     );
   }
 
   const { rows, total } = loaded;
-  const more = rows.length < total;
+  const more = loaded.served < loaded.serverTotal;
   return (
     <div style={pageStyle}>
       <ThisAppBar title={reviewTitle(total)} />
@@ -247,7 +278,7 @@ export function ReviewPage({ lang, userId }: ReviewPageProps) {
                   height: 64,
                 }}
               >
-                {failed ? (
+                {failure ? (
                   <button
                     type="button"
                     className="qh-pressable"

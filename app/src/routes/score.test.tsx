@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { imageAsset } from '../assets/images';
 import { Constant, RequestError, type Reply } from '../constant';
@@ -103,11 +103,14 @@ describe('the score page', () => {
     expect(slogan?.getAttribute('width')).toBe('370');
     expect(panel().style.height).toBe('0px');
     expect(screen.queryByText('预估你的单词量为')).toBeNull();
-    expect(fake.imageSize.measured).toEqual([]);
-
-    answer(scoreReply(5230));
     await flush();
+    // Measured while the estimate is on the way, yet still closed.
     expect(fake.imageSize.measured).toEqual([deco]);
+    expect(panel().style.height).toBe('0px');
+    expect(screen.queryByRole('button', { name: '完成' })).toBeNull();
+
+    await act(async () => answer(scoreReply(5230)));
+    await flush();
     expect(panel().style.height).toBe('288px');
     expect(panel().style.transition).toContain('500ms');
     expect(screen.getByText('小禾')).toBeTruthy();
@@ -118,6 +121,7 @@ describe('the score page', () => {
       imageAsset('images/avatar.jpg'),
     );
     expect(fake.toast.shown).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('sends the test language and shows the interval under the estimate', async () => {
@@ -158,11 +162,15 @@ describe('the score page', () => {
     );
   });
 
-  test.each<[string, () => Promise<Reply>]>([
-    ['a refusal', async () => scoreReply(0, 500)],
-    ['a body that is not JSON', async () => ({ status: 200, body: 'oops' })],
-    ['a failed request', () => Promise.reject(new RequestError('/result: no connection'))],
-  ])('after %s the panel still opens with the counts and no estimate', async (_, reply) => {
+  test.each<[string, () => Promise<Reply>, string]>([
+    ['a refusal', async () => scoreReply(0, 500), '出错了重试'],
+    ['a body that is not JSON', async () => ({ status: 200, body: 'oops' }), '出错了重试'],
+    [
+      'no network',
+      () => Promise.reject(new RequestError('/result: no connection')),
+      '需要联网网络不给力，请检查网络后重试重试',
+    ],
+  ])('after %s the panel opens with the counts, a dash and the error', async (_, reply, said) => {
     vi.spyOn(Constant, 'result').mockImplementation(reply);
     open({ score: 9 });
     await flush();
@@ -171,7 +179,33 @@ describe('the score page', () => {
     expect(screen.queryByTestId('estimate-interval')).toBeNull();
     expect(count('答对单词数')).toBe('9');
     expect(count('答错单词数')).toBe('21');
-    expect(fake.toast.texts).toEqual(['出错了，暂时无法估算单词量']);
+    expect(screen.getByRole('alert').textContent).toBe(said);
+    // Never a dead end: the page can still be left.
+    expect(screen.getByRole('button', { name: '完成' })).toBeTruthy();
+  });
+
+  test("重试 asks again with the panel kept open, and the estimate takes the dash's place", async () => {
+    let answer!: (reply: Reply) => void;
+    const result = vi
+      .spyOn(Constant, 'result')
+      .mockRejectedValueOnce(new RequestError('/result: no connection'))
+      .mockReturnValueOnce(new Promise<Reply>((r) => (answer = r)));
+    open({ score: 20, lang: 'en' });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(result).toHaveBeenCalledTimes(2);
+    expect(result).toHaveBeenLastCalledWith({ score: 20, lang: 'en' });
+    expect(panel().style.height).toBe('288px');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+
+    await act(async () => answer(scoreReply(4100, 200, { lower: 2000, upper: 6000 })));
+    await flush();
+    expect(screen.getByTestId('estimate').textContent).toBe('4100');
+    expect(screen.getByTestId('estimate-interval').textContent).toBe('约 4,100（2,000–6,000）');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('a decoration that will not decode still opens the panel at its usual shape', async () => {

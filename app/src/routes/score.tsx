@@ -1,12 +1,16 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { ScoreEntity } from '@qinghe/protocol';
+import { accepted } from '../api/client';
+import { useReply } from '../api/use_reply';
 import { imageAsset } from '../assets/images';
 import { AvatarImage } from '../widget/avatar_image';
 import { Constant } from '../constant';
 import { platform } from '../platform/services';
 import { Styles, fastOutSlowIn } from '../res/styles';
+import { useScreenWidth } from '../store/app_state';
 import { usePageAlive } from '../toolkit/layer_context';
 import { useNavigator } from '../toolkit/navigator_context';
+import { ErrorView } from '../widget/error_view';
 
 /** The number of questions of a full test, which the server's estimate is scaled to. */
 export const fullTestSize = 30;
@@ -49,16 +53,12 @@ export interface VocabularyEstimate {
   upper?: number;
 }
 
-/** The estimate a reply carries, or `undefined` when the server refused or the body is unreadable. */
-export function estimateFromReply(body: string): VocabularyEstimate | undefined {
-  try {
-    const entity = ScoreEntity.fromJson(JSON.parse(body));
-    if (entity.code !== 200) return undefined;
-    const { level = 0, lower, upper } = entity.res ?? {};
-    return { level, lower, upper };
-  } catch {
-    return undefined;
-  }
+/** The server's estimate of a score; a refusal throws with the server's message. */
+export async function fetchEstimate(score: number, lang: string): Promise<VocabularyEstimate> {
+  // The language lets the server weigh the estimate by that language's own list of words.
+  const entity = accepted(await Constant.result({ score, lang }), ScoreEntity);
+  const { level = 0, lower, upper } = entity.res ?? {};
+  return { level, lower, upper };
 }
 
 /** A whole number with a comma between thousands, the way the score page writes word counts. */
@@ -72,47 +72,37 @@ export function intervalText({ level, lower, upper }: VocabularyEstimate): strin
   return `约 ${withThousands(level)}（${withThousands(lower)}–${withThousands(upper)}）`;
 }
 
-/** What the estimate shows: the server's once known, a dash when it could not be had. */
+/** What the estimate shows: the server's once known, a dash while it cannot be had. */
 type Estimate = VocabularyEstimate | 'failed';
 
-/** The end of the test: the estimate of the learner's vocabulary with the right and wrong counts. */
+/**
+ * The end of the test: the estimate of the learner's vocabulary with the right and wrong counts.
+ * The counts are the learner's own and show even when the estimate cannot be had; the estimate
+ * needs the server, and says so with a way to ask again.
+ */
 export function ScorePage({ lang, score, total, userName, avatar }: ScorePageProps) {
   const nav = useNavigator();
   const alive = usePageAlive();
-  const [contentWidth] = useState(() => (Constant.screenWidth || window.innerWidth) - 20);
+  const contentWidth = useScreenWidth() - 20;
   const slogan = imageAsset(`images/slogan_${lang}.png`);
   const deco = imageAsset('images/deco.png');
-  const [estimate, setEstimate] = useState<Estimate>({ level: 0 });
-  const [panelHeight, setPanelHeight] = useState(0);
+  const load = useCallback(() => fetchEstimate(score, lang), [score, lang]);
+  const reply = useReply(load);
+  // The panel opens on the first answer, and stays open while "重试" asks again.
+  const [answered, setAnswered] = useState(false);
+  if (!answered && reply.status !== 'loading') setAnswered(true);
+  /** Height ÷ width of the decoration as it decoded. */
+  const [decoRatio, setDecoRatio] = useState(0);
 
   useEffect(() => {
-    let latest = true;
-    const live = () => latest && alive();
-    const _a = () =>
-      ada(deco, contentWidth).then(
-        (height) => live() && setPanelHeight(height),
-        () => live() && setPanelHeight(contentWidth * decoAspect),
-      );
-    const settle = (known: VocabularyEstimate | undefined) => {
-      if (!live()) return;
-      if (known === undefined) {
-        setEstimate('failed');
-        platform().toast.show('出错了，暂时无法估算单词量', 'center');
-      } else {
-        setEstimate(known);
-      }
-      void _a();
-    };
-    // The language lets the server weigh the estimate by that language's own list of words.
-    Constant.result({ score, lang }).then(
-      (reply) => settle(estimateFromReply(reply.body)),
-      () => settle(undefined),
+    void ada(deco, 1).then(
+      (ratio) => alive() && setDecoRatio(ratio),
+      () => alive() && setDecoRatio(decoAspect),
     );
-    return () => {
-      latest = false;
-    };
-  }, [alive, contentWidth, deco, lang, score]);
+  }, [alive, deco]);
 
+  const estimate: Estimate = reply.status === 'ready' ? reply.data : 'failed';
+  const panelHeight = answered ? decoRatio * contentWidth : 0;
   const open = panelHeight > 0;
   return (
     <div
@@ -164,6 +154,15 @@ export function ScorePage({ lang, score, total, userName, avatar }: ScorePagePro
           />
         )}
       </section>
+      {open && reply.status !== 'ready' && (
+        <div style={{ ...estimateTrouble, width: contentWidth }}>
+          {reply.status === 'failed' ? (
+            <ErrorView error={reply.error} onRetry={reply.retry} needsNetwork />
+          ) : (
+            Constant.whenWait()
+          )}
+        </div>
+      )}
       {open && (
         <button
           type="button"
@@ -203,6 +202,16 @@ interface PanelProps {
 }
 
 const ink = '#00574B';
+
+/** The card under the panel that says why the estimate is missing. */
+const estimateTrouble: CSSProperties = {
+  flex: 'none',
+  marginTop: 16,
+  borderRadius: 16,
+  background: '#FFFFFF',
+  overflow: 'hidden',
+  display: 'flex',
+};
 
 /** The decorated card: its layout is fixed to the picture's full height, the section clips it. */
 function Panel({ width, height, deco, userName, avatar, estimate, right, wrong }: PanelProps) {

@@ -253,21 +253,54 @@ test('a Japanese question shows the kana over its kanji', async () => {
 });
 
 describe('a reply the test cannot run on', () => {
-  test.each<[string, () => Promise<Reply>]>([
-    ['a total of 0', async () => wordsReply(0, 3)],
-    ['fewer questions than the total', async () => wordsReply(30, 29)],
-    ['a refusal', async () => wordsReply(30, 30, 500)],
-    ['a body that is not JSON', async () => ({ status: 200, body: '<html>' })],
-    ['a failed request', () => Promise.reject(new RequestError('/words: no connection'))],
-  ])('%s shows the error with the title bar', async (_, reply) => {
+  test.each<[string, () => Promise<Reply>, string]>([
+    ['a total of 0', async () => wordsReply(0, 3), '出错了'],
+    ['fewer questions than the total', async () => wordsReply(30, 29), '出错了'],
+    ['a refusal', async () => wordsReply(30, 30, 500), '出错了'],
+    [
+      "a refusal with the server's words",
+      () =>
+        Promise.reject(
+          new RequestError('/words: HTTP 429', 429, '{"code":429,"message":"请求太频繁"}'),
+        ),
+      '出错了请求太频繁',
+    ],
+    ['a body that is not JSON', async () => ({ status: 200, body: '<html>' }), '出错了'],
+    [
+      'no network',
+      () => Promise.reject(new RequestError('/words: no connection')),
+      '需要联网网络不给力，请检查网络后重试',
+    ],
+  ])('%s shows the error under the title bar, with a way back', async (_, reply, said) => {
     vi.spyOn(Constant, 'words').mockImplementation(reply);
     await openTest();
-    expect(screen.getByRole('alert').textContent).toBe('出错了');
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(`${said}重试`);
     expect(screen.getByRole('heading').textContent).toBe('朝暮记语');
     expect(screen.queryByRole('progressbar', { name: '答题进度' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     elapse(pageTransitionMs);
     expect(screen.getByRole('button', { name: '词汇测试' })).toBeTruthy();
+  });
+
+  test('重试 after a failure without a network draws the test and it runs', async () => {
+    const words = vi
+      .spyOn(Constant, 'words')
+      .mockRejectedValueOnce(new RequestError('/words: no connection'))
+      .mockResolvedValueOnce(wordsReply(2));
+    const result = vi.spyOn(Constant, 'result').mockResolvedValue(scoreReply(900));
+    await openTest();
+    expect(screen.getByText('需要联网')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(words).toHaveBeenCalledTimes(2);
+    expect(words).toHaveBeenLastCalledWith('en');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('0/2')).toBeTruthy();
+    fireEvent.click(option('A 0'));
+    elapse(answerPauseMs);
+    fireEvent.click(option('A 1'));
+    expect(result).toHaveBeenCalledWith({ score: 1, lang: 'en' });
   });
 
   test('while the questions are on the way the title bar and a spinner show', async () => {

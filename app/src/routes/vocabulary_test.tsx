@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { WordsEntity, type WordsResContent } from '@qinghe/protocol';
+import { accepted } from '../api/client';
+import { useReply } from '../api/use_reply';
 import { Constant } from '../constant';
 import { useAnswerSounds } from '../common/answer_sounds';
 import { bus } from '../common/event_bus';
@@ -9,6 +11,7 @@ import { CrossFade } from '../toolkit/cross_fade';
 import { usePageAlive } from '../toolkit/layer_context';
 import { useReducedMotion } from '../toolkit/motion';
 import { useNavigator } from '../toolkit/navigator_context';
+import { ErrorView } from '../widget/error_view';
 import { ThisAppBar } from '../widget/this_app_bar';
 import { WordText } from '../widget/word_text';
 import { ScorePage } from './score';
@@ -32,23 +35,22 @@ export interface VocabularyTest {
   questions: readonly WordsResContent[];
 }
 
-/**
- * The test a reply describes, or `undefined` when it cannot be run: a refusal, a body that does
- * not decode, no questions, or fewer questions than the test asks.
- */
-export function testFromReply(body: string): VocabularyTest | undefined {
-  let entity: WordsEntity;
-  try {
-    entity = WordsEntity.fromJson(JSON.parse(body));
-  } catch {
-    return undefined;
-  }
+/** The test an accepted reply describes, unless it has no questions or fewer than it asks. */
+function runnable(entity: WordsEntity): VocabularyTest | undefined {
   const total = entity.res?.total;
   const questions = entity.res?.content ?? [];
-  if (entity.code !== 200 || total === undefined || total < 1 || questions.length < total) {
-    return undefined;
-  }
+  if (total === undefined || total < 1 || questions.length < total) return undefined;
   return { total, questions };
+}
+
+/**
+ * A fresh test of the language. A refusal throws with the server's message; a reply the test
+ * cannot run on throws a plain error, shown as "出错了".
+ */
+export async function fetchTest(lang: string): Promise<VocabularyTest> {
+  const test = runnable(accepted(await Constant.words(lang), WordsEntity));
+  if (!test) throw new Error('/words: the reply holds no runnable test');
+  return test;
 }
 
 /** The text of the right option: the answer letter in either case picks A to D; any other, none. */
@@ -67,8 +69,6 @@ export function _getAnswer(question: WordsResContent): string | undefined {
   }
 }
 
-type Loaded = VocabularyTest | 'failed' | undefined;
-
 const page: CSSProperties = {
   height: '100%',
   display: 'flex',
@@ -81,32 +81,20 @@ export function VocabularyTestPage({ lang, userName, avatar }: VocabularyTestPag
   const nav = useNavigator();
   const alive = usePageAlive();
   const sounds = useAnswerSounds();
-  const [test, setTest] = useState<Loaded>(undefined);
+  // Each load draws fresh questions, so "重试" after a failure starts a new test.
+  const load = useCallback(() => fetchTest(lang), [lang]);
+  const reply = useReply(load);
+  const test = reply.status === 'ready' ? reply.data : undefined;
   const [index, setIndex] = useState(0);
   const rightCount = useRef(0);
   // The question whose answer has been taken, so that one question never counts twice.
   const answered = useRef(-1);
   const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => {
-    // Each request draws fresh questions; only the latest one may become the test.
-    let latest = true;
-    const settle = (loaded: VocabularyTest | 'failed') => {
-      if (latest && alive()) setTest(loaded);
-    };
-    Constant.words(lang).then(
-      (reply) => settle(testFromReply(reply.body) ?? 'failed'),
-      () => settle('failed'),
-    );
-    return () => {
-      latest = false;
-    };
-  }, [alive, lang]);
-
   useEffect(() => () => clearTimeout(pause.current), []);
 
   useBusEvent(_tag, (right) => {
-    if (typeof test !== 'object' || answered.current === index) return;
+    if (!test || answered.current === index) return;
     answered.current = index;
     if (right) rightCount.current += 1;
     // A sound that fails to play changes nothing in the test.
@@ -128,12 +116,17 @@ export function VocabularyTestPage({ lang, userName, avatar }: VocabularyTestPag
     }, answerPauseMs);
   });
 
-  if (typeof test !== 'object') {
+  if (!test) {
     return (
       <div style={page}>
         <ThisAppBar title="朝暮记语" />
-        <div style={{ flex: 1 }}>
-          {test === 'failed' ? Constant.whenError() : Constant.whenWait()}
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          {reply.status === 'failed' ? (
+            // The questions are drawn by the server for each test; none are kept offline.
+            <ErrorView error={reply.error} onRetry={reply.retry} needsNetwork />
+          ) : (
+            Constant.whenWait()
+          )}
         </div>
       </div>
     );
