@@ -111,6 +111,39 @@ test.describe('a signed-in learner', () => {
     await shot('data-sources');
   });
 
+  test('the data sources need the network once: an error view with 重试 first, the kept list after', async ({
+    page,
+    shot,
+  }) => {
+    await openProfile(page, learner);
+    await page.getByRole('button', { name: '关于我们' }).tap();
+    await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+    // No glyph probes while offline: the probe's own DevTools session ends the emulation.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '数据来源' }).tap();
+    await expect(page.getByRole('heading', { name: '数据来源' })).toBeVisible();
+    const alert = onTop(page).getByRole('alert');
+    await expect(alert).toContainText('网络不给力，请检查网络后重试');
+    await expect(page.getByRole('listitem')).toHaveCount(0);
+    await settled(page);
+    await shot('data-sources-offline');
+
+    await page.context().setOffline(false);
+    await alert.getByRole('button', { name: '重试' }).tap();
+    const ecdict = page
+      .getByRole('listitem')
+      .filter({ has: page.getByText('ECDICT', { exact: true }) });
+    await expect(ecdict).toContainText('MIT');
+    await expect(alert).toHaveCount(0);
+
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '数据来源' }).tap();
+    await expect(ecdict).toContainText('MIT');
+    await expect(onTop(page).getByRole('alert')).toHaveCount(0);
+  });
+
   test('signing out returns to a guest map, and going back cannot reach the profile', async ({
     page,
     shot,

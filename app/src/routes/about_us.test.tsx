@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Constant } from '../constant';
+import { deviceStore } from '../offline/device_store';
 import { installFakePlatform } from '../platform/fake';
 import { FakeBack } from '../toolkit/back_button';
 import { pageTransitionMs } from '../toolkit/motion';
 import { Navigator } from '../toolkit/navigator';
+import { networkFailedText, retryText } from '../widget/error_view';
 import { copyrightLines, creditsOf, slogan, USPage } from './about_us';
 
 const ECDICT = {
@@ -20,14 +22,21 @@ const FREQ = {
   note: null,
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
+  // Each test starts on a device that has kept nothing.
+  const store = deviceStore();
+  for (const key of await store.keys('')) await store.delete(key);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+function answer(body: unknown, status = 200): Response {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+}
 
 function openAbout() {
   const fake = installFakePlatform();
@@ -68,7 +77,7 @@ describe('the data sources', () => {
   test('list each source with its licence and note, from the server', async () => {
     const fetched = vi
       .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(new Response(JSON.stringify({ code: 200, res: [ECDICT, FREQ] })));
+      .mockResolvedValue(answer({ code: 200, res: [ECDICT, FREQ] }));
     const fake = openAbout();
     await openCredits();
     expect(String(fetched.mock.calls[0]?.[0])).toBe(`${Constant.BASE_URL}/credits`);
@@ -82,19 +91,61 @@ describe('the data sources', () => {
   });
 
   test.each([
-    ['a failed request', () => Promise.reject(new TypeError('offline')), '出错了'],
-    ['an HTTP error', () => Promise.resolve(new Response('', { status: 502 })), '出错了'],
+    ['no network', () => Promise.reject(new TypeError('offline')), networkFailedText, undefined],
+    [
+      "an HTTP error with the server's words",
+      () => Promise.resolve(answer({ code: 502, message: '服务暂不可用' }, 502)),
+      '出错了',
+      '服务暂不可用',
+    ],
+    ['an HTTP error without a body', () => Promise.resolve(answer('', 502)), '出错了', undefined],
     [
       'a refused reply',
-      () => Promise.resolve(new Response(JSON.stringify({ code: 500, message: 'x' }))),
-      '暂无数据',
+      () => Promise.resolve(answer({ code: 500, message: '数据来源暂缺' })),
+      '出错了',
+      '数据来源暂缺',
     ],
-  ])('%s shows "%s"', async (_case, answer, text) => {
-    vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
+  ])('%s shows the error view: "%s" %s', async (_case, fail, title, detail) => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(fail);
     openAbout();
     await openCredits();
-    expect(screen.getByText(text)).toBeTruthy();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(`${title}${detail ?? ''}${retryText}`);
+    expect(screen.getByRole('heading', { name: '数据来源' })).toBeTruthy();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  test('"重试" asks again and shows the list that comes', async () => {
+    const fetched = vi
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValueOnce(answer({ code: 200, res: [ECDICT] }));
+    openAbout();
+    await openCredits();
+    fireEvent.click(screen.getByRole('button', { name: retryText }));
+    await act(async () => undefined);
+    expect(fetched).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  test('without a network the list received last time is shown', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(answer({ code: 200, res: [ECDICT, FREQ] }));
+    openAbout();
+    await openCredits();
+    cleanup();
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    openAbout();
+    await openCredits();
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a reply with no usable entry shows "暂无数据"', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(answer({ code: 200, res: [{ name: 'x' }] }));
+    openAbout();
+    await openCredits();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
   test('the spinner shows until the reply is in', async () => {

@@ -1,11 +1,15 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { Envelope } from '@qinghe/protocol';
+import type { CSSProperties } from 'react';
+import { accepted, send } from '../api/client';
+import { useReply } from '../api/use_reply';
 import { imageAsset } from '../assets/images';
-import { Constant, RequestError } from '../constant';
+import { Constant } from '../constant';
+import { replyCache } from '../offline/reply_cache';
 import { platform } from '../platform/services';
 import { Strings } from '../res/strings';
 import { Colors, Styles } from '../res/styles';
-import { usePageAlive } from '../toolkit/layer_context';
 import { useNavigator } from '../toolkit/navigator_context';
+import { ErrorView } from '../widget/error_view';
 import { ThisAppBar } from '../widget/this_app_bar';
 
 export const slogan = '青禾语苑，开心玩转英语、法语等多语言词汇，让您的词汇学习更加轻松、随意！';
@@ -51,42 +55,14 @@ export function creditsOf(json: unknown): Credit[] {
 }
 
 /**
- * The content's sources from the API origin. The route is public and has no request operation of
- * its own in `Constant`, so it is asked for here; a failed request rejects with `RequestError`.
+ * The content's sources from the API origin. The list seldom changes, so the last one received is
+ * kept on the device and answers when there is no network. A refusal rejects with the server's
+ * code and message, so the page says what went wrong instead of showing an empty list.
  */
 export async function fetchCredits(): Promise<Credit[]> {
-  const address = `${Constant.BASE_URL}/credits`;
-  let response: Response;
-  try {
-    response = await fetch(address);
-  } catch (cause) {
-    throw new RequestError('/credits: no connection', undefined, undefined, { cause });
-  }
-  const body = await response.text().catch(() => '');
-  if (!response.ok) throw new RequestError(`/credits: HTTP ${response.status}`, response.status);
-  return creditsOf(JSON.parse(body));
-}
-
-type CreditsState = { kind: 'wait' } | { kind: 'error' } | { kind: 'done'; credits: Credit[] };
-
-function useCredits(): CreditsState {
-  const alive = usePageAlive();
-  const [state, setState] = useState<CreditsState>({ kind: 'wait' });
-  useEffect(() => {
-    let cancelled = false;
-    fetchCredits().then(
-      (credits) => {
-        if (!cancelled && alive()) setState({ kind: 'done', credits });
-      },
-      () => {
-        if (!cancelled && alive()) setState({ kind: 'error' });
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [alive]);
-  return state;
+  const reply = await replyCache().networkThenCache('credits', {}, () => send('credits', {}));
+  accepted(reply, Envelope);
+  return creditsOf(JSON.parse(reply.body));
 }
 
 const pageLook: CSSProperties = {
@@ -98,11 +74,12 @@ const pageLook: CSSProperties = {
 
 /** The sources of the words, meanings and frequencies, as their licences ask to be named. */
 export function CreditsPage() {
-  const state = useCredits();
+  const state = useReply(fetchCredits);
   let body;
-  if (state.kind === 'wait') body = Constant.whenWait();
-  else if (state.kind === 'error') body = Constant.whenError();
-  else if (state.credits.length === 0) body = Constant.whenNone();
+  if (state.status === 'loading') body = Constant.whenWait();
+  else if (state.status === 'failed') {
+    body = <ErrorView error={state.error} onRetry={state.retry} />;
+  } else if (state.data.length === 0) body = Constant.whenNone();
   else {
     body = (
       <div style={{ padding: '12px 16px calc(16px + env(safe-area-inset-bottom, 0px))' }}>
@@ -110,7 +87,7 @@ export function CreditsPage() {
           本应用的单词、释义、词频与谚语来自以下开放数据，依各自的许可使用：
         </p>
         <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {state.credits.map((credit) => (
+          {state.data.map((credit) => (
             <li
               key={`${credit.name}|${credit.url}`}
               style={{ padding: '12px 0', borderBottom: '1px solid #F0F0F0' }}

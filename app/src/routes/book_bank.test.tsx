@@ -1,13 +1,26 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bus } from '../common/event_bus';
 import { Constant, RequestError } from '../constant';
+import type * as BookOffline from '../offline/book_offline';
+import { bookBytes, downloadBook, type KeepResult } from '../offline/book_offline';
+import { deviceStore } from '../offline/device_store';
+import { MEDIA_PREFIX } from '../offline/media_cache';
 import { installFakePlatform } from '../platform/fake';
 import { FakeBack } from '../toolkit/back_button';
 import { pageTransitionMs } from '../toolkit/motion';
 import { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
+import { needsNetworkText, networkFailedText, retryText } from '../widget/error_view';
 import { BookBankPage, Model, _MyClipper, tabWidth } from './book_bank';
+import {
+  downloadFailedText,
+  downloadText,
+  percentOf,
+  resetBookDownloads,
+  resumeText,
+  sizeText,
+} from './book_bank/book_download';
 
 const books = {
   code: 200,
@@ -39,10 +52,22 @@ const books = {
 
 let outcome: { done: boolean; value?: unknown };
 
-beforeEach(() => {
+vi.mock('../offline/book_offline', async (original) => ({
+  ...(await original<typeof BookOffline>()),
+  downloadBook: vi.fn(),
+  bookBytes: vi.fn(),
+}));
+
+beforeEach(async () => {
   vi.useFakeTimers();
   installFakePlatform();
   outcome = { done: false };
+  // Each test starts on a device that has kept nothing.
+  const store = deviceStore();
+  for (const key of await store.keys('')) await store.delete(key);
+  resetBookDownloads();
+  vi.mocked(downloadBook).mockReset();
+  vi.mocked(bookBytes).mockReset();
 });
 
 afterEach(() => {
@@ -188,11 +213,19 @@ describe('rows', () => {
     expect(within(french).getByText('法语入门').getAttribute('data-qh-hero')).toBe('法语入门');
   });
 
+  test('a cover kept on the device is shown from there', async () => {
+    const kept = 'http://web/c/301-kept.png';
+    await deviceStore().put(`${MEDIA_PREFIX}${kept}`, new Blob(['png'], { type: 'image/png' }));
+    const [english, french, korean] = books.res;
+    const content = [{ ...french!.content[0]!, book_img: kept }];
+    await openBank(101, { ...books, res: [english, { ...french, content }, korean] });
+    expect(row(301).querySelector('img')!.getAttribute('src')).toMatch(/^blob:/);
+    expect(row(101).querySelector('img')!.getAttribute('src')).toBe('http://web/c/101.png');
+  });
+
   test('a row grows from nothing to its full height', async () => {
     vi.spyOn(Constant, 'books').mockResolvedValue({ status: 200, body: JSON.stringify(books) });
-    render(
-      <Navigator initialPage={<BookBankPage currentBookId={101} />} systemBack={new FakeBack()} />,
-    );
+    renderBank();
     await elapse(0);
     expect(row(101).style.height).toBe('79px');
     expect(row(101).style.transition).toMatch(/^height 500ms/);
@@ -212,32 +245,236 @@ describe('rows', () => {
 describe('what the bank shows before and instead of the list', () => {
   test('a spinner while the books are on the way', async () => {
     vi.spyOn(Constant, 'books').mockReturnValue(new Promise(() => undefined));
-    render(
-      <Navigator initialPage={<BookBankPage currentBookId={101} />} systemBack={new FakeBack()} />,
-    );
+    renderBank();
     await elapse(0);
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 
   test.each([
     [
+      'no network',
+      () => Promise.reject(new RequestError('/books: no connection')),
+      networkFailedText,
+    ],
+    [
       'a refused request',
-      () => Promise.reject(new RequestError('/books: HTTP 500', 500)),
-      '出错了',
+      () => Promise.reject(new RequestError('/books: HTTP 500', 500, refusal('词库维护中'))),
+      `出错了词库维护中`,
     ],
     ['a body that is not JSON', () => Promise.resolve({ status: 200, body: '<html>' }), '出错了'],
-    ['a code other than 200', () => reply({ code: 500, message: 'x', res: books.res }), '暂无数据'],
-    ['no categories', () => reply({ code: 200, message: 'ok', res: [] }), '暂无数据'],
-  ])('%s shows %s', async (_case, answer, text) => {
+    [
+      'a code other than 200',
+      () => reply({ code: 500, message: '词库维护中', res: books.res }),
+      '出错了词库维护中',
+    ],
+  ])('%s shows the error view under the title bar', async (_case, answer, text) => {
     vi.spyOn(Constant, 'books').mockImplementation(answer);
-    render(
-      <Navigator initialPage={<BookBankPage currentBookId={101} />} systemBack={new FakeBack()} />,
-    );
+    renderBank();
     await elapse(0);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(`${text}${retryText}`);
+    expect(screen.getByRole('heading', { name: '切换词库' })).toBeTruthy();
     expect(screen.queryByTestId('book-list')).toBeNull();
   });
+
+  test('"重试" asks again and shows the books', async () => {
+    const asked = vi
+      .spyOn(Constant, 'books')
+      .mockRejectedValueOnce(new RequestError('/books: no connection'))
+      .mockImplementation(() => reply(books));
+    renderBank();
+    await elapse(0);
+    fireEvent.click(screen.getByRole('button', { name: retryText }));
+    await elapse(0);
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('book-list')).toBeTruthy();
+  });
+
+  test('no categories shows "暂无数据"', async () => {
+    vi.spyOn(Constant, 'books').mockImplementation(() => reply({ code: 200, res: [] }));
+    renderBank();
+    await elapse(0);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
 });
+
+describe('downloading a book', () => {
+  const FRENCH_LEVELS = 12;
+
+  function answerLevels(levels: number = FRENCH_LEVELS) {
+    return vi
+      .spyOn(Constant, 'bookLevel')
+      .mockImplementation(() => reply({ code: 200, res: { lang: 'fr', levels } }));
+  }
+
+  /** Holds the download open: the test reports the pieces and ends it. */
+  function holdDownload() {
+    let report: (done: number, total: number) => void = () => undefined;
+    let end: (result: KeepResult) => void = () => undefined;
+    vi.mocked(downloadBook).mockImplementation((_book, onProgress) => {
+      report = onProgress ?? report;
+      return new Promise((resolve) => (end = resolve));
+    });
+    return {
+      progress: (done: number, total: number) => act(() => report(done, total)),
+      finish: async (result: KeepResult) => {
+        end(result);
+        await elapse(0);
+      },
+    };
+  }
+
+  const action = (id: number) => within(row(id)).queryAllByRole('button')[1];
+  const line = (id: number) => row(id).querySelector<HTMLElement>('[data-download]');
+
+  async function tapDownload(id: number) {
+    fireEvent.click(action(id)!);
+    await elapse(0);
+  }
+
+  test('shows the progress on the row, then the size; a later start of the app still knows it', async () => {
+    answerLevels();
+    vi.mocked(bookBytes).mockResolvedValue(3_240_000);
+    const pieces = holdDownload();
+    await openBank();
+    await elapse(500);
+    expect(action(301)!.textContent).toBe(downloadText);
+
+    await tapDownload(301);
+    expect(Constant.bookLevel).toHaveBeenCalledWith({ book_id: 301 });
+    expect(downloadBook).toHaveBeenCalledWith(
+      { bookId: 301, lang: 'fr', levelCount: FRENCH_LEVELS },
+      expect.any(Function),
+    );
+    const bar = () => within(row(301)).getByRole('progressbar', { name: '下载法语入门' });
+    expect(bar().getAttribute('aria-valuenow')).toBe('0');
+    pieces.progress(3, 17);
+    expect(bar().getAttribute('aria-valuenow')).toBe('18');
+    expect(line(301)!.textContent).toBe('18%');
+    // The download is the row's own action: the book chosen stays the one in use.
+    expect(tabsOut()).toEqual(['101 当前']);
+    expect(action(102)!.textContent).toBe(downloadText);
+
+    await pieces.finish({ total: 17, kept: 17, offline: false });
+    expect(line(301)!.textContent).toBe('已下载 · 3.2 MB');
+    expect(bookBytes).toHaveBeenCalledWith(301, 'fr');
+
+    cleanup();
+    resetBookDownloads();
+    await openBank();
+    expect(line(301)!.textContent).toBe('已下载 · 3.2 MB');
+    expect(action(102)!.textContent).toBe(downloadText);
+    expect(downloadBook).toHaveBeenCalledTimes(1);
+  });
+
+  test('offline, the list received last shows the downloaded book with its size and the others say 需要联网', async () => {
+    answerLevels();
+    vi.mocked(bookBytes).mockResolvedValue(820_000);
+    const pieces = holdDownload();
+    await openBank();
+    await tapDownload(301);
+    await pieces.finish({ total: 17, kept: 17, offline: false });
+    cleanup();
+
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    vi.spyOn(Constant, 'books').mockRejectedValue(new RequestError('/books: no connection'));
+    renderBank();
+    await elapse(0);
+    expect(line(301)!.textContent).toBe('已下载 · 820 KB');
+    for (const id of [101, 102]) {
+      expect(action(id)!.textContent).toBe(needsNetworkText);
+      expect(action(id)!.hasAttribute('disabled')).toBe(true);
+    }
+    fireEvent.click(action(101)!);
+    await elapse(0);
+    expect(downloadBook).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'the network is gone before the level count',
+      () => vi.spyOn(Constant, 'bookLevel').mockRejectedValue(new RequestError('no connection')),
+      undefined,
+      resumeText,
+    ],
+    [
+      'the network went away midway',
+      answerLevels,
+      { total: 17, kept: 5, offline: true },
+      resumeText,
+    ],
+    [
+      'the server refused a piece',
+      answerLevels,
+      { total: 17, kept: 16, offline: false },
+      resumeText,
+    ],
+    [
+      'the server knows no such book',
+      () =>
+        vi
+          .spyOn(Constant, 'bookLevel')
+          .mockRejectedValue(new RequestError('HTTP 404', 404, refusal('词书不存在'))),
+      undefined,
+      downloadFailedText,
+    ],
+    ['the book has no levels', () => answerLevels(0), undefined, downloadFailedText],
+  ])('when %s, the row offers "%s" again', async (_case, levels, result, label) => {
+    levels();
+    vi.mocked(downloadBook).mockResolvedValue(result ?? { total: 0, kept: 0, offline: false });
+    await openBank();
+    await tapDownload(301);
+    expect(vi.mocked(downloadBook).mock.calls.length).toBe(result ? 1 : 0);
+    expect(action(301)!.textContent).toBe(label);
+    expect(within(row(301)).queryByRole('progressbar')).toBeNull();
+
+    answerLevels();
+    vi.mocked(downloadBook).mockResolvedValue({ total: 17, kept: 17, offline: false });
+    vi.mocked(bookBytes).mockResolvedValue(1_000_000);
+    await tapDownload(301);
+    expect(line(301)!.textContent).toBe('已下载 · 1.0 MB');
+  });
+
+  test('while the download runs the row offers nothing to tap a second time', async () => {
+    answerLevels();
+    holdDownload();
+    await openBank();
+    await tapDownload(301);
+    expect(within(row(301)).queryAllByRole('button')).toHaveLength(1);
+    expect(downloadBook).toHaveBeenCalledTimes(1);
+  });
+});
+
+test.each([
+  [0, '1 KB'],
+  [499, '1 KB'],
+  [820_000, '820 KB'],
+  [999_499, '999 KB'],
+  [999_500, '1.0 MB'],
+  [3_240_000, '3.2 MB'],
+  [12_960_000, '13.0 MB'],
+])('%i bytes read %s', (bytes, text) => {
+  expect(sizeText(bytes)).toBe(text);
+});
+
+test.each([
+  [0, 0, 0],
+  [3, 17, 18],
+  [17, 17, 100],
+  [18, 17, 100],
+])('%i of %i pieces is %i%%', (done, total, percent) => {
+  expect(percentOf(done, total)).toBe(percent);
+});
+
+function renderBank() {
+  render(
+    <Navigator initialPage={<BookBankPage currentBookId={101} />} systemBack={new FakeBack()} />,
+  );
+}
+
+function refusal(message: string): string {
+  return JSON.stringify({ code: 500, message });
+}
 
 function reply(body: unknown) {
   return Promise.resolve({ status: 200, body: JSON.stringify(body) });

@@ -9,15 +9,20 @@ import {
   type CSSProperties,
   type PointerEvent,
 } from 'react';
+import { accepted } from '../api/client';
+import { useReply } from '../api/use_reply';
 import { bus } from '../common/event_bus';
 import { useBusEvent } from '../common/use_bus_event';
 import { Constant } from '../constant';
+import { mediaCache } from '../offline/media_cache';
+import { replyCache } from '../offline/reply_cache';
 import { Styles, fastOutSlowIn } from '../res/styles';
 import { Hero } from '../toolkit/hero';
-import { usePageAlive } from '../toolkit/layer_context';
 import { animate, useReducedMotion } from '../toolkit/motion';
 import { useNavigator } from '../toolkit/navigator_context';
+import { ErrorView } from '../widget/error_view';
 import { ThisAppBar } from '../widget/this_app_bar';
+import { BookDownload, downloadLineHeight } from './book_bank/book_download';
 
 /** The book rows tell each other which one is chosen through this event; it has no payload. */
 export const tag = 'changeId';
@@ -87,50 +92,38 @@ export interface BookBankPageProps {
   currentBookId: number;
 }
 
-type Books = { kind: 'wait' } | { kind: 'error' } | { kind: 'arrived'; entity: BookEntity };
+/**
+ * Every book by language. The list last received answers when there is no network, so a learner
+ * offline still sees the books, and which of them are downloaded.
+ */
+async function fetchBooks(): Promise<BookEntity> {
+  const reply = await replyCache().networkThenCache('books', {}, () => Constant.books());
+  return accepted(reply, BookEntity);
+}
 
 /** The word-book switcher: every book by language; confirming one closes it with a `Model`. */
 export function BookBankPage({ currentBookId }: BookBankPageProps) {
-  const alive = usePageAlive();
-  const [books, setBooks] = useState<Books>({ kind: 'wait' });
+  const books = useReply(fetchBooks);
   const chosen = useRef(currentBookId);
   const [choice] = useState<BookChoice>(() => ({ currentBookId, chosen }));
-
-  useEffect(() => {
-    Constant.books().then(
-      (reply) => {
-        if (!alive()) return;
-        let entity: BookEntity;
-        try {
-          entity = BookEntity.fromJson(JSON.parse(reply.body));
-        } catch {
-          setBooks({ kind: 'error' });
-          return;
-        }
-        setBooks({ kind: 'arrived', entity });
-      },
-      () => {
-        if (alive()) setBooks({ kind: 'error' });
-      },
-    );
-  }, [alive]);
 
   return (
     <div style={page}>
       <ThisAppBar title="切换词库" />
-      <BookChoiceContext.Provider value={choice}>
-        <BankBody books={books} />
-      </BookChoiceContext.Provider>
+      {books.status === 'loading' && Constant.whenWait()}
+      {books.status === 'failed' && <ErrorView error={books.error} onRetry={books.retry} />}
+      {books.status === 'ready' && (
+        <BookChoiceContext.Provider value={choice}>
+          <BankBody entity={books.data} />
+        </BookChoiceContext.Provider>
+      )}
     </div>
   );
 }
 
-function BankBody({ books }: { books: Books }) {
-  if (books.kind === 'wait') return Constant.whenWait();
-  if (books.kind === 'error') return Constant.whenError();
-  const { entity } = books;
+function BankBody({ entity }: { entity: BookEntity }) {
   const categories = entity.res ?? [];
-  if (entity.code !== 200 || categories.length === 0) return Constant.whenNone();
+  if (categories.length === 0) return Constant.whenNone();
   return (
     <div style={list} data-testid="book-list">
       {categories.map((category, i) => (
@@ -170,7 +163,9 @@ export interface BookItemProps {
 
 /**
  * One book. It grows in, then shows its content; the row of the chosen book has its side tab out:
- * "当前" on the book in use, "确定？" on any other, which closes the bank with that book.
+ * "当前" on the book in use, "确定？" on any other, which closes the bank with that book. Every
+ * row, not only the one in use, offers its download: a learner about to go offline picks the book
+ * to take along, which is often the one they are about to switch to.
  */
 export function BookItem({ book, lang }: BookItemProps) {
   const nav = useNavigator();
@@ -304,6 +299,9 @@ export function BookItem({ book, lang }: BookItemProps) {
               <span style={bookDesc}>{book.book_desc}</span>
             </span>
           </button>
+          {id !== undefined && (
+            <BookDownload bookId={id} lang={lang} name={name} style={downloadSlot} />
+          )}
           {isCurrent ? (
             <div style={tabLook} onClick={onTap} aria-hidden={!extended || undefined}>
               <span style={tabText}>当前</span>
@@ -326,13 +324,30 @@ export function BookItem({ book, lang }: BookItemProps) {
   );
 }
 
-/** A cover keeps its place while it loads, and a missing one leaves a quiet grey card. */
+/**
+ * A cover keeps its place while it loads, and a missing one leaves a quiet grey card. A cover kept
+ * on the device (a downloaded book's) is shown from there, so it appears offline too.
+ */
 function BookCover({ address }: { address: string | undefined }) {
   const [failed, setFailed] = useState(false);
-  if (!address || failed) return <span style={coverBox} aria-hidden="true" />;
+  const [shown, setShown] = useState<{ address: string; src: string }>();
+  useEffect(() => {
+    if (!address) return;
+    let current = true;
+    void mediaCache()
+      .urlFor(address)
+      .then((src) => {
+        if (current) setShown({ address, src });
+      });
+    return () => {
+      current = false;
+    };
+  }, [address]);
+  const src = shown && shown.address === address ? shown.src : undefined;
+  if (!address || !src || failed) return <span style={coverBox} aria-hidden="true" />;
   return (
     <img
-      src={address}
+      src={src}
       alt=""
       style={coverBox}
       loading="lazy"
@@ -424,17 +439,36 @@ const coverBox: CSSProperties = {
   background: '#EEEEEE',
 };
 
+/** Where the download line starts: the row's left padding, the cover and the gap after it. */
+const textsLeft = 8 + 45 + 12;
+/** The row's height inside its padding, which the cover, texts and download line share. */
+const cardHeight = rowHeight - 8;
+const downloadBottom = 2;
+
 const texts: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
-  gap: 6,
+  gap: 3,
   minWidth: 0,
   // The tab covers the right edge when out; the texts stop short of it.
   paddingRight: tabWidth - 12,
+  // Room below the description for the download line, which lies over the row (a button inside
+  // the row's button would be no button at all).
+  paddingBottom: downloadLineHeight + downloadBottom,
+  boxSizing: 'border-box',
+  maxHeight: cardHeight,
+};
+
+const downloadSlot: CSSProperties = {
+  position: 'absolute',
+  left: textsLeft,
+  bottom: downloadBottom,
+  maxWidth: `calc(100% - ${textsLeft + tabWidth}px)`,
 };
 
 const bookName: CSSProperties = {
   fontSize: 16,
+  lineHeight: '20px',
   fontWeight: 700,
   color: '#212121',
   whiteSpace: 'nowrap',
@@ -445,6 +479,7 @@ const bookName: CSSProperties = {
 
 const bookDesc: CSSProperties = {
   fontSize: 13,
+  lineHeight: '17px',
   color: '#757575',
   whiteSpace: 'nowrap',
   overflow: 'hidden',
