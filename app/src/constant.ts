@@ -3,7 +3,7 @@ import { ENDPOINTS } from '@qinghe/protocol';
 import { onSessionExpired, origins, send, type Params, type Reply } from './api/client';
 import { platform, platformLetter } from './platform/services';
 import { screenStore, sessionStore } from './store/app_state';
-import { ErrorText, NoneText, WaitSpinner } from './widget/placeholders';
+import { NoneText, WaitSpinner } from './widget/placeholders';
 
 export { appOrigins, RequestError, type HostPage, type Reply } from './api/client';
 
@@ -60,11 +60,6 @@ export class Constant {
   /** What a list or page shows while its data are on the way. */
   static whenWait(): ReactElement {
     return createElement(WaitSpinner);
-  }
-
-  /** What a list shows when its request failed. */
-  static whenError(): ReactElement {
-    return createElement(ErrorText);
   }
 
   /** What a list shows when the server had nothing to give. */

@@ -37,14 +37,6 @@ export function WaitSpinner() {
   );
 }
 
-export function ErrorText() {
-  return (
-    <div style={{ ...centred, color: Colors.red, letterSpacing: 1.1 }} role="alert">
-      {Strings.error}
-    </div>
-  );
-}
-
 export function NoneText() {
   return <div style={{ ...centred, color: Colors.grey, letterSpacing: 1.1 }}>{Strings.none}</div>;
 }

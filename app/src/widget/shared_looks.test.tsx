@@ -83,7 +83,6 @@ describe('answer sounds', () => {
 
 describe('placeholders', () => {
   test.each([
-    ['whenError', () => Constant.whenError(), '出错了', ['#f44336', 'rgb(244, 67, 54)']],
     ['whenNone', () => Constant.whenNone(), '暂无数据', ['#9e9e9e', 'rgb(158, 158, 158)']],
   ])('%s shows its text in its colour', (_name, make, text, colour) => {
     render(make());
