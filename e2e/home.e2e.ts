@@ -116,3 +116,66 @@ test('the map holds a page per five levels of the book and ends with the closing
   await expect(closing.getByRole('button')).toHaveCount(0);
   await shot('top-of-map');
 });
+
+test('passes kept offline show on the map under a "离线" mark, which goes once they are sent', async ({
+  page,
+  context,
+  request,
+  origins,
+  shot,
+}, testInfo) => {
+  const learner = await storeFreshLearner(page, request, origins, testInfo);
+  // Two passes the app kept on the device while the network was gone, not yet on the server.
+  const pass = (key: string, level: number) => ({
+    key,
+    operation: 'pass',
+    params: {
+      user_id: learner.userId,
+      level: String(level),
+      lang: DEFAULT_BOOK.lang,
+      star: '3',
+      book_id: DEFAULT_BOOK.bookId,
+    },
+    userId: learner.userId,
+    queuedAt: Date.now(),
+  });
+  const outbox = JSON.stringify({
+    version: 1,
+    items: [
+      pass('00000000-0000-4000-8000-00000000000a', 1),
+      pass('00000000-0000-4000-8000-00000000000b', 2),
+    ],
+  });
+  await page.addInitScript((queue) => {
+    if (window !== window.top || sessionStorage.getItem('qh-e2e-outbox')) return;
+    sessionStorage.setItem('qh-e2e-outbox', '1');
+    localStorage.setItem('outbox', queue);
+  }, outbox);
+  // The network fails for the results until the phone is back online.
+  const isPass = (url: URL) => url.pathname === '/pass';
+  await context.route(isPass, (route) => route.abort('internetdisconnected'));
+  await openMap(page, learner);
+  await context.setOffline(true);
+
+  const mark = page.locator('[data-sync-mark]');
+  await expectChineseGlyphs(mark);
+  await expect(mark).toHaveText('离线 · 2 条待同步');
+  const stars = (level: number) => page.getByRole('button', { name: `第${String(level)}关` });
+  await expect(stars(1)).toHaveAttribute('data-stars', '3');
+  await expect(stars(2)).toHaveAttribute('data-stars', '3');
+  // The next level opens at once; the one after it is still locked.
+  await stars(4).click();
+  await expect(page.getByRole('status').filter({ hasText: '请先完成第3关卡' })).toBeVisible();
+  await shot('offline-mark');
+
+  await context.unroute(isPass);
+  await context.setOffline(false);
+  await expect(mark).toHaveCount(0, { timeout: 15_000 });
+  const progress = await apiAs(request, origins, learner, 'POST', '/user_level', {
+    user_id: learner.userId,
+    lang: DEFAULT_BOOK.lang,
+    book_id: DEFAULT_BOOK.bookId,
+  });
+  expect(progress.res).toMatchObject({ curr_level: 3 });
+  await shot('synced');
+});

@@ -16,7 +16,8 @@ test('a fresh start shows the start picture over the whole screen, then the home
   expect(await picture.boundingBox()).toEqual({ x: 0, y: 0, width, height });
   await shot('start-picture');
 
-  // The pause follows the update check; the home page then takes the start page's place.
+  // The picture stays its pause while the update check and the home page's data load; the home
+  // page then takes the start page's place.
   await expect(picture).toHaveCount(0, { timeout: 15_000 });
   await expectChineseGlyphs(page.getByText('游客', { exact: true }));
   // The home page is the only page left: the start page is gone from the stack.

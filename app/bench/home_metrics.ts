@@ -6,6 +6,11 @@ interface HomeRecord {
   homeMounted?: number;
   /** performance.now() of the first frame with the map drawn and its first tile taking taps. */
   mapReady?: number;
+  /**
+   * performance.now() of the first frame with the first level tile on screen and taking taps,
+   * whether or not its picture has arrived: what a learner on a slow network waits for.
+   */
+  tileReady?: number;
 }
 
 declare global {
@@ -15,10 +20,10 @@ declare global {
 }
 
 /**
- * Installs, before the app's scripts run, the watch for the home page: it is mounted when its
- * loading picture or its map first appears (the start page's pause ends in that same task), and
- * ready once the first level tile is on screen over the loaded start picture with nothing above
- * it, so a tap there reaches it.
+ * Installs, before the app's scripts run, the watch for the home page: it is mounted when it
+ * first appears (the start page's pause ends in that same task); its first tile is tappable once
+ * it is on screen with nothing above it, so a tap there reaches it; and the map is ready once that
+ * holds over the loaded start picture.
  */
 export async function observeHomeMap(page: Page): Promise<void> {
   // A text, not a function: the runner's transform would wrap the inner helpers in a naming
@@ -29,28 +34,39 @@ export async function observeHomeMap(page: Page): Promise<void> {
 const homeWatch = `(() => {
   const record = {};
   window.__qhHome = record;
-  const tappable = () => {
-    const tile = document.querySelector('[data-map-page="0"] button');
-    const picture = document.querySelector('[data-map-page="0"] img[data-map-picture]');
-    if (!tile || !picture || !picture.complete || picture.naturalWidth === 0) return false;
+  const tileTakesTaps = (tile) => {
     const box = tile.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return !!hit && tile.contains(hit);
   };
-  const poll = () => {
-    if (!tappable()) {
-      requestAnimationFrame(poll);
-      return;
-    }
+  const stamp = (name) => {
     // Stamped once the frame that shows it has been painted, as for the first screen.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (record.mapReady = performance.now());
+      channel.port1.onmessage = () => (record[name] ??= performance.now());
       channel.port2.postMessage(null);
     });
   };
+  let tileSeen = false;
+  const poll = () => {
+    const tile = document.querySelector('[data-map-page="0"] button');
+    const picture = document.querySelector('[data-map-page="0"] img[data-map-picture]');
+    const tappable = !!tile && tileTakesTaps(tile);
+    if (tappable && !tileSeen) {
+      tileSeen = true;
+      stamp('tileReady');
+    }
+    if (tappable && picture && picture.complete && picture.naturalWidth > 0) {
+      stamp('mapReady');
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  // The home page marks its root; earlier builds showed a loading picture, then the map list.
+  const home = '[data-home-page], img[alt="加载中"], [data-map-list]';
   const watch = new MutationObserver(() => {
-    if (!document.querySelector('img[alt="加载中"], [data-map-list]')) return;
+    if (!document.querySelector(home)) return;
     record.homeMounted = performance.now();
     watch.disconnect();
     requestAnimationFrame(poll);
@@ -71,6 +87,27 @@ export async function pauseEndToMap(page: Page): Promise<number> {
     { timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/**
+ * The first tile's moment: milliseconds from navigation, and from the end of the start page's
+ * pause, to the first frame with the first level tile tappable; waits for it.
+ */
+export async function tileTappable(
+  page: Page,
+  timeoutMs = 60_000,
+): Promise<{ fromNavigation: number; fromPauseEnd: number }> {
+  const handle = await page.waitForFunction(
+    () => {
+      const home = window.__qhHome;
+      return home?.tileReady !== undefined && home.homeMounted !== undefined
+        ? { fromNavigation: home.tileReady, fromPauseEnd: home.tileReady - home.homeMounted }
+        : undefined;
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as { fromNavigation: number; fromPauseEnd: number };
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   observeFirstScreen,
   rootRendered,
 } from './page_metrics';
+import { reportSlowStart } from './slow_start';
 
 /*
  * The app benchmark: the built app as a phone first loads it from the real server. It reports
@@ -123,7 +124,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
 }
 
-async function reportLoads(url: string): Promise<void> {
+async function reportLoads(url: string, appDist: string): Promise<void> {
   const testBrowser = planTestBrowser();
   console.log(`\n${testBrowser.summary}`);
   await prepareTestBrowser(testBrowser);
@@ -151,6 +152,11 @@ async function reportLoads(url: string): Promise<void> {
           : `   ${verdict(middle <= measure.targetMs)} (target ≤ ${measure.targetMs} ms)`;
       console.log(row(measure.name, figures) + judged);
     });
+
+    // This machine's own speed first, the figure the slow-network targets are set for, then the
+    // phone's.
+    const slowdowns = [...new Set([1, CPU_SLOWDOWN])];
+    await reportSlowStart({ browser, app: url, appDist, cpuSlowdowns: slowdowns });
   } finally {
     await browser.close();
   }
@@ -159,7 +165,7 @@ async function reportLoads(url: string): Promise<void> {
 const server = await startAppAndServer();
 try {
   reportEntryJs(server.appDist);
-  await reportLoads(`${server.api}/`);
+  await reportLoads(`${server.api}/`, server.appDist);
   await reportBoardLatency({ api: server.api, web: server.web, cpuSlowdown: CPU_SLOWDOWN });
 } finally {
   await server.stop();

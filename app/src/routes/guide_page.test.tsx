@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { SESSION_KEY, restoreSession, sessionExpiredText } from '../common/session';
 import { Constant, RequestError, type Reply } from '../constant';
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { FakeBack } from '../toolkit/back_button';
@@ -7,9 +8,12 @@ import { pageTransitionMs } from '../toolkit/motion';
 import { Navigator, dialogBarrierSelector } from '../toolkit/navigator';
 import { useNavigator, type PageNavigator } from '../toolkit/navigator_context';
 import { GuidePage, cannotOpenDownload, updateOutcomeOf } from './guide_page';
+import { prefetchHome, restartPrefetch } from './home_page/use_home_map';
 
-// The home page loads a book and a map of its own; here only its arrival matters.
+// The home page loads a book and a map of its own; here only its arrival matters, and that the
+// start page starts its loading.
 vi.mock('./home_page/home_page', () => ({ MyHomePage: () => <p>home page</p> }));
+vi.mock('./home_page/use_home_map', () => ({ prefetchHome: vi.fn(), restartPrefetch: vi.fn() }));
 
 const DOWNLOAD = 'https://download.example.cn/qinghe.apk';
 // The start page's own timings, written out so a change to them shows here.
@@ -20,11 +24,16 @@ const QUESTION = '检测到新的版本，需要跳转下载吗？';
 let fake: FakePlatform;
 let back: FakeBack;
 let guideNav: PageNavigator | undefined;
+/** Milliseconds since the start page was shown. */
+let clock: number;
 
 beforeEach(() => {
   vi.useFakeTimers();
   back = new FakeBack();
   guideNav = undefined;
+  clock = 0;
+  vi.mocked(prefetchHome).mockClear();
+  vi.mocked(restartPrefetch).mockClear();
 });
 
 afterEach(() => {
@@ -64,17 +73,26 @@ async function settle() {
 }
 
 async function elapse(ms: number) {
+  clock += ms;
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
 const startPicture = () => screen.queryByRole('img', { name: '青禾语苑' });
 const home = () => screen.queryByText('home page');
 
-/** The home page must come exactly `guidePauseMs` after now, and replace the start page. */
+/**
+ * The home page must come once the start picture has been up `guidePauseMs` (at once when it
+ * has been up longer), and replace the start page.
+ */
 async function expectHomeAfterPause() {
-  await elapse(guidePauseMs - 1);
-  expect(home()).toBeNull();
-  await elapse(1);
+  const wait = Math.max(0, guidePauseMs - clock);
+  if (wait > 0) {
+    await elapse(wait - 1);
+    expect(home()).toBeNull();
+    await elapse(1);
+  } else {
+    await settle();
+  }
   expect(home()).not.toBeNull();
   await elapse(pageTransitionMs);
   expect(startPicture()).toBeNull();
@@ -94,7 +112,7 @@ describe('the update reply', () => {
     ['a newer build without res', reply({ code: 201, message: '发现新版本' })],
     ['a newer build without url', reply({ code: 201, res: {} })],
     ['a newer build with an empty url', reply({ code: 201, res: { url: ' ' } })],
-  ])('%s: the home page follows 3 s later, with no dialog', async (_, answer) => {
+  ])('%s: the home page follows 3 s after the start, with no dialog', async (_, answer) => {
     start(answer);
     await settle();
     expect(startPicture()).not.toBeNull();
@@ -103,7 +121,7 @@ describe('the update reply', () => {
     expect(fake.toast.texts).toEqual([]);
   });
 
-  test('the 3 s are counted from the reply, not from the start', async () => {
+  test('a slow check keeps the start picture up until it answers; the pause adds nothing', async () => {
     fake = installFakePlatform();
     let answer: (value: Reply) => void = () => undefined;
     vi.spyOn(Constant, 'update').mockReturnValue(new Promise((resolve) => (answer = resolve)));
@@ -112,6 +130,7 @@ describe('the update reply', () => {
     expect(home()).toBeNull();
     answer(reply({ code: 200 }));
     await settle();
+    expect(home()).not.toBeNull();
     await expectHomeAfterPause();
   });
 
@@ -169,16 +188,19 @@ describe('the update dialog', () => {
   test.each([
     ['a tap on the barrier', () => fireEvent.click(document.querySelector(dialogBarrierSelector)!)],
     ['the system back action', () => back.press()],
-  ])('%s closes it without an answer; the home page follows 3 s later', async (_, dismiss) => {
-    await offered();
-    act(dismiss);
-    await settle();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    await expectHomeAfterPause();
-    expect(fake.launcher.opened).toEqual([]);
-  });
+  ])(
+    '%s closes it without an answer; the home page follows 3 s after the start',
+    async (_, dismiss) => {
+      await offered();
+      act(dismiss);
+      await settle();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await expectHomeAfterPause();
+      expect(fake.launcher.opened).toEqual([]);
+    },
+  );
 
-  test('"取消" slides the card out first, then closes; the home page follows 3 s later', async () => {
+  test('"取消" slides the card out first, then closes; the home page follows 3 s after the start', async () => {
     await offered();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     expect(card().style.transform).toBe('translateX(100%)');
@@ -210,31 +232,48 @@ describe('the update dialog', () => {
       'the launcher throws',
       (f) => void vi.spyOn(f.launcher, 'open').mockRejectedValue(new Error()),
     ],
-  ])('when %s, "确定" tells so and the home page follows 3 s later', async (_, breakLauncher) => {
-    await offered();
-    breakLauncher(fake);
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await settle();
-    expect(fake.toast.texts).toEqual([cannotOpenDownload]);
-    await expectHomeAfterPause();
-  });
+  ])(
+    'when %s, "确定" tells so and the home page follows 3 s after the start',
+    async (_, breakLauncher) => {
+      await offered();
+      breakLauncher(fake);
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      await settle();
+      expect(fake.toast.texts).toEqual([cannotOpenDownload]);
+      await expectHomeAfterPause();
+    },
+  );
 });
 
 describe('the start page', () => {
-  type Viewport = { setViewport(size: { width: number; height: number }): void };
-  const viewport = () => (window as unknown as { happyDOM: Viewport }).happyDOM;
-
-  test('records the screen size on every render and fills the screen with the picture', async () => {
-    viewport().setViewport({ width: 390, height: 844 });
-    start(reply({ code: 200 }));
-    expect([Constant.screenWidth, Constant.screenHeight]).toEqual([390, 844]);
+  test('fills the screen with the picture and starts the home page’s data with the update check', async () => {
+    const { update } = start(reply({ code: 200 }));
+    expect(prefetchHome).toHaveBeenCalled();
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
     const picture = startPicture()!;
     expect(picture.getAttribute('src')).toContain('guide');
     expect(picture.style).toMatchObject({ width: '100%', height: '100%', objectFit: 'fill' });
     expect(screen.queryByRole('heading')).toBeNull();
-    act(() => viewport().setViewport({ width: 844, height: 390 }));
-    expect([Constant.screenWidth, Constant.screenHeight]).toEqual([844, 390]);
+  });
+
+  test('a stored session the server has ended signs out, and the home data start over for a guest', async () => {
+    let expired: (() => void) | undefined;
+    vi.spyOn(Constant, 'onSessionExpired').mockImplementation((listener) => {
+      expired = listener;
+    });
+    start(reply({ code: 200 }), {
+      preferences: { user: '13800000000', '13800000000': '["7",null,"1","小明","en","中考"]' },
+      secureStorage: { [SESSION_KEY]: 'tok-7' },
+    });
+    await act(() => restoreSession());
+    act(() => expired!());
     await settle();
+    expect(fake.toast.texts).toEqual([sessionExpiredText]);
+    expect(await fake.preferences.getString('user')).toBeUndefined();
+    expect(Constant.sessionToken).toBeUndefined();
+    expect(restartPrefetch).toHaveBeenCalledTimes(1);
+    await expectHomeAfterPause();
   });
 
   test('once replaced during the pause, it does not navigate', async () => {

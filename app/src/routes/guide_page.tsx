@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { UpdateModel } from '@qinghe/protocol';
 import { imageAsset } from '../assets/images';
+import { endSession, installSessionExpiry } from '../common/session';
 import { Constant } from '../constant';
 import { platform, platformLetter } from '../platform/services';
 import { Colors, Styles } from '../res/styles';
@@ -8,9 +9,14 @@ import { useDialog, usePageAlive } from '../toolkit/layer_context';
 import { useNavigator } from '../toolkit/navigator_context';
 import { SlideIn } from '../toolkit/implicit';
 import { useReducedMotion } from '../toolkit/motion';
+import { resetProgress } from '../store/app_state';
 import { MyHomePage } from './home_page/home_page';
+import { prefetchHome, restartPrefetch } from './home_page/use_home_map';
 
-/** How long the start picture stays once the update check has settled. */
+/**
+ * How long the start picture stays at least. The update check and the home page's data load
+ * meanwhile; a slower update check keeps it up longer.
+ */
 export const guidePauseMs = 3000;
 
 /** The update dialog's entrance and exit. */
@@ -63,35 +69,38 @@ async function openDownload(url: string): Promise<boolean> {
   }
 }
 
-function subscribeToResize(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-}
-
-// One text, so the snapshot stays equal between renders while the size does not change.
-const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
-
 /**
  * The start page: the start picture over the whole screen while the app asks the server for a
- * newer build; then, after a pause, the home page in place of the whole stack.
+ * newer build and the home page's data are fetched; then, once the picture has been up for the
+ * pause, the home page in place of the whole stack.
  */
 export function GuidePage() {
   const nav = useNavigator();
   const alive = usePageAlive();
-  // Re-rendering on a resize keeps the recorded size that of the latest render.
-  useSyncExternalStore(subscribeToResize, windowSize, windowSize);
-  Constant.screenWidth = window.innerWidth;
-  Constant.screenHeight = window.innerHeight;
+
+  // The server may end a stored session while the home page's data load, before the home page
+  // listens: the learner is signed out, and the load starts again as a guest's.
+  useEffect(
+    () => installSessionExpiry(() => void endSession(resetProgress).then(restartPrefetch)),
+    [],
+  );
 
   useEffect(() => {
+    prefetchHome();
     let gone = false;
-    let pause: ReturnType<typeof setTimeout> | undefined;
+    let paused = false;
+    let ready = false;
     const live = () => !gone && alive();
-
+    const leave = () => {
+      if (paused && ready && live()) void nav.replaceAll(<MyHomePage />, { transition: 'slide' });
+    };
+    const pause = setTimeout(() => {
+      paused = true;
+      leave();
+    }, guidePauseMs);
     const toHome = () => {
-      pause = setTimeout(() => {
-        if (live()) void nav.replaceAll(<MyHomePage />, { transition: 'slide' });
-      }, guidePauseMs);
+      ready = true;
+      leave();
     };
 
     void (async () => {

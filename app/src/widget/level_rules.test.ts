@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { lockedToast, progressAfterPass, tilePositions, tileStars } from './level_rules';
+import { lockedToast, progressAfterPass, starsFor, tilePositions, tileStars } from './level_rules';
 
 describe('tile positions', () => {
   const W = 700;
@@ -20,6 +20,17 @@ describe('tile positions', () => {
     expect(tiles.map((t) => t.level)).toEqual([16, 17, 18, 19, 20]);
     expect(tiles[0]).toEqual({ level: 16, left: 200, bottom: 100 });
   });
+});
+
+test.each([
+  [0, 3],
+  [10, 3],
+  [11, 2],
+  [20, 2],
+  [21, 1],
+  [600, 1],
+])('a level finished in %i s earns %i stars', (seconds, stars) => {
+  expect(starsFor(seconds)).toBe(stars);
 });
 
 describe('stars and unlock', () => {

@@ -1,5 +1,9 @@
-import { starsFor } from '../common/progress';
 import { levelsPerPage } from '../routes/home_page/map_rules';
+
+/** Stars for a finished level: the grade the server stores and the tile shows. */
+export function starsFor(seconds: number): 1 | 2 | 3 {
+  return seconds <= 10 ? 3 : seconds <= 20 ? 2 : 1;
+}
 
 /** Where a tile sits on its page: the edges named are measured from the page's matching edge. */
 export interface TilePosition {

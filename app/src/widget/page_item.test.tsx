@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { progress, resetProgress } from '../common/progress';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { stubs } from '../routes/home_page/test_pages';
 import { Strings } from '../res/strings';
+import { progressStore, resetProgress } from '../store/app_state';
 import { FakeBack } from '../toolkit/back_button';
 import { heroAttribute } from '../toolkit/hero';
 import { pageTransitionMs } from '../toolkit/motion';
@@ -75,8 +75,7 @@ describe('a tap on a tile', () => {
   });
 
   test('a locked level names the current level in a centred toast and opens nothing', async () => {
-    progress.currentLevel = 7;
-    progress.passLevel = [3, 3, 3, 3, 3, 3];
+    progressStore.set({ currentLevel: 7, passLevel: [3, 3, 3, 3, 3, 3] });
     const { tile } = renderTile(9, '7');
     fireEvent.click(tile());
     await settle();
@@ -85,7 +84,7 @@ describe('a tap on a tile', () => {
   });
 
   test('the current level opens with the book, language, level and user', async () => {
-    progress.currentLevel = 6;
+    progressStore.set({ currentLevel: 6, passLevel: [] });
     const { tile } = renderTile(6, '7');
     fireEvent.click(tile());
     await settle();
@@ -94,41 +93,47 @@ describe('a tap on a tile', () => {
     ]);
   });
 
-  test('a first pass in 10 s unlocks the next level, shows the dialog, then three stars', async () => {
-    progress.currentLevel = 6;
-    progress.passLevel = [3, 1, 2, 3, 2];
+  test('a first pass in 10 s shows the dialog, then unlocks the next level with three stars', async () => {
+    progressStore.set({ currentLevel: 6, passLevel: [3, 1, 2, 3, 2] });
     const { tile } = renderTile(6, '7');
     expect(filled(tile())).toBe(0);
     await play(tile(), 10);
-    expect(progress.currentLevel).toBe(7);
-    expect(progress.passLevel).toEqual([3, 1, 2, 3, 2, 3]);
     expect(stubs.opened.at(-1)).toEqual({ name: 'FinalPage', props: { seconds: 10, lang: 'en' } });
-    // The tile is redrawn only once the dialog has closed.
+    // Recorded and redrawn only once the dialog has closed, so the stars fade in in view.
+    expect(progressStore.get().currentLevel).toBe(6);
     expect(filled(tile())).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: '离开' }));
     await settle();
+    expect(progressStore.get()).toEqual({ currentLevel: 7, passLevel: [3, 1, 2, 3, 2, 3] });
     expect(filled(tile())).toBe(3);
     expect(tile().querySelectorAll('[data-filled]')).toHaveLength(3);
   });
 
+  test('a tile follows the shared progress: a reply that brings stars redraws it', () => {
+    const { tile } = renderTile(2, '7');
+    expect(tile().dataset.stars).toBe('0');
+    act(() => progressStore.set({ currentLevel: 5, passLevel: [3, 2, 1, 3] }));
+    expect(tile().dataset.stars).toBe('2');
+    act(() => resetProgress());
+    expect(tile().dataset.stars).toBe('0');
+  });
+
   test('a slower replay shows the dialog and keeps the best stars and the current level', async () => {
-    progress.currentLevel = 7;
-    progress.passLevel = [3, 3, 3, 3, 3, 3];
+    progressStore.set({ currentLevel: 7, passLevel: [3, 3, 3, 3, 3, 3] });
     const { tile } = renderTile(6, '7');
     await play(tile(), 25);
     expect(stubs.opened.map((p) => p.name)).toEqual(['LevelPage', 'FinalPage']);
     fireEvent.click(screen.getByRole('button', { name: '离开' }));
     await settle();
-    expect(progress).toMatchObject({ currentLevel: 7, passLevel: [3, 3, 3, 3, 3, 3] });
+    expect(progressStore.get()).toEqual({ currentLevel: 7, passLevel: [3, 3, 3, 3, 3, 3] });
     expect(filled(tile())).toBe(3);
   });
 
   test('leaving the level without a result changes nothing and shows no dialog', async () => {
-    progress.currentLevel = 2;
-    progress.passLevel = [1];
+    progressStore.set({ currentLevel: 2, passLevel: [1] });
     const { tile } = renderTile(1, '7');
     await play(tile(), undefined);
-    expect(progress).toMatchObject({ currentLevel: 2, passLevel: [1] });
+    expect(progressStore.get()).toEqual({ currentLevel: 2, passLevel: [1] });
     expect(stubs.opened.map((p) => p.name)).toEqual(['LevelPage']);
   });
 });

@@ -1,6 +1,6 @@
 import { memo, useState, type CSSProperties } from 'react';
-import { progress } from '../common/progress';
 import { platform } from '../platform/services';
+import { progressStore, useProgress } from '../store/app_state';
 import { FinalPage } from '../routes/congratulate';
 import { LevelPage } from '../routes/level';
 import { CrossFade } from '../toolkit/cross_fade';
@@ -134,36 +134,38 @@ function StarSlot({ filled }: { filled: boolean }) {
   );
 }
 
-/** One level: its number in a circle over three star slots. */
+/**
+ * One level: its number in a circle over three star slots. It reads the shared progress, so a
+ * pass (or a reply that brings stars) redraws exactly the tiles whose look it changes.
+ */
 export function Level({ index, userId, bookId, lang, function: showLogin }: LevelProps) {
   const nav = useNavigator();
-  // Bumped to redraw the tile from the shared progress once a level it opened is over.
-  const [, setRebuilds] = useState(0);
-  const stars = tileStars(index, progress);
+  const stars = tileStars(index, useProgress());
 
   async function onTap() {
     if (!userId) {
       showLogin();
       return;
     }
-    const locked = lockedToast(index, progress.currentLevel);
+    const locked = lockedToast(index, progressStore.get().currentLevel);
     if (locked) {
       platform().toast.show(locked, 'center');
       return;
     }
+    // The level page answers with the seconds once the pass is kept on the device, network or
+    // not, so the next level opens at once.
     const seconds = await nav.push<number>(
       <LevelPage bookId={bookId ?? ''} lang={lang ?? ''} level={index} userId={userId} />,
       { transition: 'slide' },
     );
     if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
-    const after = progressAfterPass(progress, index, seconds);
-    progress.currentLevel = after.currentLevel;
-    progress.passLevel = after.passLevel;
     await nav.showDialog(<FinalPage seconds={seconds} lang={lang ?? ''} />, {
       placement: 'center',
       barrierColor: 'transparent',
     });
-    setRebuilds((n) => n + 1);
+    // Recorded once the dialog has closed, so the learner sees the stars fade in.
+    const { currentLevel, passLevel } = progressAfterPass(progressStore.get(), index, seconds);
+    progressStore.set({ currentLevel, passLevel });
   }
 
   return (

@@ -17,14 +17,19 @@ export interface PersonalWidgetProps {
 }
 
 const avatarSize = 48;
+const blockPadding = 4;
+const avatarGap = 8;
 /** How deep the badge's ends are cut in at half height. */
 const notch = 5;
+
+/** How far from the block's left edge the name and the badge begin: what sits under them aligns. */
+export const badgeInset = blockPadding + avatarSize + avatarGap;
 
 const block: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
-  gap: 8,
-  padding: 4,
+  gap: avatarGap,
+  padding: blockPadding,
   border: 'none',
   background: 'transparent',
   cursor: 'pointer',

@@ -1,17 +1,40 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { progress, resetProgress } from '../../common/progress';
 import { SESSION_KEY } from '../../common/session';
 import { Constant, RequestError, type Reply } from '../../constant';
+import { keepForOffline } from '../../offline/book_offline';
+import { memoryStore } from '../../offline/device_store';
+import { createMediaCache, type MediaCache } from '../../offline/media_cache';
+import type * as MediaCacheModule from '../../offline/media_cache';
+import { createReplyCache, type ReplyCache } from '../../offline/reply_cache';
+import type * as ReplyCacheModule from '../../offline/reply_cache';
+import { resetSync } from '../../offline/sync';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { progressStore, resetProgress, screenStore } from '../../store/app_state';
 import { FakeBack } from '../../toolkit/back_button';
 import { pageTransitionMs } from '../../toolkit/motion';
 import { Navigator } from '../../toolkit/navigator';
 import type * as BookBank from '../book_bank';
 import { Model } from '../book_bank';
-import { MyHomePage, pageHeightTimeoutMs, scrollToLevelMs, signInFailedText } from './home_page';
+import { MyHomePage, scrollToLevelMs, signInFailedText } from './home_page';
 import { showLoginPanel } from './login_panel';
 import { stubs } from './test_pages';
+import { pageHeightTimeoutMs } from './use_home_map';
+
+// Each test starts with nothing kept on the device.
+let replies: ReplyCache;
+let media: MediaCache;
+vi.mock('../../offline/reply_cache', async (original) => ({
+  ...(await original<typeof ReplyCacheModule>()),
+  replyCache: () => replies,
+}));
+vi.mock('../../offline/media_cache', async (original) => ({
+  ...(await original<typeof MediaCacheModule>()),
+  mediaCache: () => media,
+}));
+vi.mock('../../offline/book_offline', () => ({
+  keepForOffline: vi.fn(() => Promise.resolve({ total: 0, kept: 0, offline: false })),
+}));
 
 vi.mock('./login_panel', () => ({ showLoginPanel: vi.fn() }));
 vi.mock('../book_bank', async (original) => ({
@@ -110,21 +133,27 @@ async function tap(name: string) {
   await settle(pageTransitionMs);
 }
 
+/** A map page's height in CSS pixels, as its style gives it. */
+const heightOf = (element: HTMLElement) => Number.parseFloat(element.style.height);
+
 /** The map list's scroll position counts from the bottom: 0 there, negative upward. */
 function offsetFromBottom(): number {
   const list = document.querySelector<HTMLElement>('[data-map-list]')!;
   return -list.scrollTop;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   asked = [];
   books = { '101': 10, '205': 12, '300': 20 };
   progressOf = {};
-  progress.pageHeight = 0;
+  replies = createReplyCache(memoryStore());
+  media = createMediaCache({ store: memoryStore(), fetch: () => Promise.reject(new Error()) });
+  vi.mocked(keepForOffline).mockClear();
+  await resetSync();
   resetProgress();
+  screenStore.set({ width: W, height: 844, pageHeight: 0 });
   stubs.reset();
-  Constant.screenWidth = W;
   Constant.setSessionToken(undefined);
   vi.mocked(showLoginPanel).mockReset();
   serve();
@@ -137,55 +166,56 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await resetSync();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 describe('start', () => {
-  test('a guest gets the default book, then the levels, the pictures, and no progress request', async () => {
-    progress.currentLevel = 9;
-    progress.passLevel = [3, 3];
+  test('a guest gets the default book, then the levels and the pictures, and no progress request', async () => {
+    progressStore.set({ currentLevel: 9, passLevel: [3, 3] });
     fake = installFakePlatform({
       imageSizes: { [pictures('en').start]: { width: 1080, height: 1600 } },
     });
     render(<Navigator initialPage={<MyHomePage />} systemBack={new FakeBack()} />);
-    expect(screen.getByRole('img', { name: '加载中' }).getAttribute('src')).toMatch(/loading/);
-    // Nothing is asked in the turn the page is created in.
-    await act(async () => undefined);
-    expect(asked).toEqual([]);
     await settle();
     expect(asked).toEqual(['current', 'bookLevel 101', 'getMap en']);
     expect(fake.imageSize.measured).toEqual([pictures('en').start]);
-    expect(progress).toMatchObject({ currentLevel: 1, passLevel: [], pageHeight: H });
+    expect(progressStore.get()).toEqual({ currentLevel: 1, passLevel: [] });
+    expect(screenStore.get().pageHeight).toBeCloseTo(H, 6);
     expect(screen.getByText('游客')).toBeTruthy();
     expect(screen.getByText('中考')).toBeTruthy();
-    expect(screen.queryByRole('img', { name: '加载中' })).toBeNull();
+    expect(document.querySelector('[data-map-skeleton]')).toBeNull();
     for (const level of [1, 2, 3, 4, 5]) expect(tile(level).dataset.stars).toBe('0');
     expect(fake.preferences.values.size).toBe(0);
+    // Once the map has had its frame.
+    expect(keepForOffline).not.toHaveBeenCalled();
+    await settle(100);
+    expect(keepForOffline).toHaveBeenCalledExactlyOnceWith({
+      bookId: '101',
+      lang: 'en',
+      currentLevel: 1,
+      levelCount: 10,
+    });
   });
 
-  test('each step waits for the one before it', async () => {
-    const gates: (() => void)[] = [];
-    const gated = (name: string, reply: Reply) => () => {
-      asked.push(name);
-      return new Promise<Reply>((resolve) => gates.push(() => resolve(reply)));
-    };
-    vi.mocked(Constant.bookLevel).mockImplementation(gated('bookLevel', ok({ levels: 10 })));
-    vi.mocked(Constant.getMap).mockImplementation(gated('getMap', ok(pictures('ja'))));
-    vi.mocked(Constant.userLevel).mockImplementation(
-      gated('userLevel', ok({ curr_level: 2, pass_level: [{ star: '2', level: 1 }] })),
-    );
+  test('while the data are on the way the map is a skeleton of its pages, with the buttons around it', async () => {
+    const held = () => new Promise<Reply>(() => undefined);
+    vi.mocked(Constant.bookLevel).mockImplementation(held);
     await open(storedUser);
-    for (const step of ['bookLevel', 'getMap', 'userLevel']) {
-      expect(asked.at(-1)).toBe(step);
-      await settle(1000);
-      expect(asked.at(-1)).toBe(step);
-      act(() => gates.shift()!());
-      await settle();
+    const skeleton = document.querySelector('[data-map-skeleton]')!;
+    expect(skeleton.getAttribute('aria-hidden')).toBe('true');
+    const pages = [...skeleton.querySelectorAll<HTMLElement>('[data-skeleton-page]')];
+    expect(pages.map(heightOf)).toEqual([expect.closeTo(H, 4), expect.closeTo(H, 4)]);
+    expect(screen.queryByRole('button', { name: '第1关' })).toBeNull();
+    expect(screen.queryByRole('img', { name: '加载中' })).toBeNull();
+    expect(screen.getByText('小明')).toBeTruthy();
+    expect(screen.getByText('日语入门')).toBeTruthy();
+    for (const label of ['切换词库', '词汇测试', '错词复习', '排行榜']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
-    expect(asked).toEqual(['bookLevel', 'getMap', 'userLevel']);
-    expect(tile(1).dataset.stars).toBe('2');
+    expect(document.querySelector('[data-home-page]')!.getAttribute('aria-busy')).toBe('true');
   });
 
   test('a stored user resumes on the stored book with the stars in the order the server sent them', async () => {
@@ -205,11 +235,10 @@ describe('start', () => {
   });
 
   test('a refused progress reply leaves the user at level 1 with no stars', async () => {
-    progress.currentLevel = 8;
+    progressStore.set({ currentLevel: 8, passLevel: [] });
     progressOf['7'] = 'refused';
     await open(storedUser);
-    expect(progress.currentLevel).toBe(1);
-    expect(progress.passLevel).toEqual([]);
+    expect(progressStore.get()).toEqual({ currentLevel: 1, passLevel: [] });
     expect(tile(1).dataset.stars).toBe('0');
   });
 
@@ -282,15 +311,33 @@ describe('the map', () => {
     expect(offsetFromBottom()).toBe(300);
   });
 
-  test('a start picture that never arrives gives the page the shipped picture’s shape after 10 s', async () => {
+  test('the map does not wait for the start picture: it takes the shipped picture’s shape', async () => {
     fake = installFakePlatform();
     vi.spyOn(fake.imageSize, 'measure').mockReturnValue(new Promise(() => undefined));
     render(<Navigator initialPage={<MyHomePage />} systemBack={new FakeBack()} />);
-    await settle(pageHeightTimeoutMs - 100);
-    expect(screen.getByRole('img', { name: '加载中' })).toBeTruthy();
-    await settle(200);
-    expect(progress.pageHeight).toBeCloseTo(H, 6);
+    await settle();
+    const page = document.querySelector<HTMLElement>('[data-map-page="0"]')!;
+    expect(heightOf(page)).toBeCloseTo(H, 4);
     expect(tile(1)).toBeTruthy();
+    expect(screenStore.get().pageHeight).toBe(0);
+    // Given up after a while, so another map's start picture may be measured.
+    await settle(pageHeightTimeoutMs);
+    expect(screenStore.get().pageHeight).toBe(0);
+  });
+
+  test('a start picture of another shape gives the pages its shape once measured', async () => {
+    let measured!: (size: { width: number; height: number }) => void;
+    fake = installFakePlatform();
+    vi.spyOn(fake.imageSize, 'measure').mockReturnValue(new Promise((done) => (measured = done)));
+    render(<Navigator initialPage={<MyHomePage />} systemBack={new FakeBack()} />);
+    await settle();
+    const page = () => document.querySelector<HTMLElement>('[data-map-page="0"]')!;
+    expect(heightOf(page())).toBeCloseTo(H, 4);
+    act(() => measured({ width: 1000, height: 2000 }));
+    await settle();
+    expect(heightOf(page())).toBe(2 * W);
+    const first = tile(1).parentElement!;
+    expect(first.style.bottom).toBe(`${String((2 * W) / 10)}px`);
   });
 
   test('the page height is measured once: a later book in another language is not measured again', async () => {
@@ -315,22 +362,25 @@ describe('a first start that fails', () => {
     [
       'no connection for the levels',
       () => vi.mocked(Constant.bookLevel).mockRejectedValueOnce(new RequestError('offline')),
+      '网络不给力，请检查网络后重试',
     ],
     [
       'a refused map with nothing drawn yet',
       () => vi.mocked(Constant.getMap).mockResolvedValueOnce(ok(undefined, 500)),
+      '出错了',
     ],
     [
       'no default book',
       () => vi.mocked(Constant.current).mockRejectedValueOnce(new RequestError('offline')),
+      '网络不给力，请检查网络后重试',
     ],
-  ])('%s shows 出错了, and 重试 runs the sequence again', async (_name, fail) => {
+  ])('%s shows what went wrong, and 重试 runs the sequence again', async (_name, fail, text) => {
     fail();
     await open();
-    expect(screen.getByText('出错了')).toBeTruthy();
-    expect(screen.queryByRole('img', { name: '加载中' })).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain(text);
+    expect(document.querySelector('[data-map-skeleton]')).toBeNull();
     await tap('重试');
-    expect(screen.queryByText('出错了')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(tile(1)).toBeTruthy();
     expect(screen.getByText('中考')).toBeTruthy();
   });
@@ -401,7 +451,7 @@ describe('sign-in', () => {
     vi.mocked(Constant.bookLevel).mockRejectedValueOnce(new RequestError('offline'));
     await tap('排行榜');
     await settle();
-    expect(screen.queryByText('出错了')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(tile(1)).toBeTruthy();
   });
 
@@ -420,7 +470,7 @@ describe('sign-in', () => {
     expect(await fake.preferences.getString('user')).toBeUndefined();
     expect(asked).toEqual(['current', 'bookLevel 101', 'getMap en']);
     expect(screen.getByText('游客')).toBeTruthy();
-    expect(progress.currentLevel).toBe(1);
+    expect(progressStore.get().currentLevel).toBe(1);
   });
 });
 
