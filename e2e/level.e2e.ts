@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, expectChineseGlyphs, test } from './fixtures';
 import { apiAs, openMap, storeFreshLearner, type Learner } from './learner';
+import { card, settled, tile, topPage } from './board';
 import type { Origins } from './origins';
 
 interface Word {
@@ -40,16 +41,6 @@ async function serverProgress(request: APIRequestContext, origins: Origins, lear
   };
 }
 
-/** The page on top of the stack: the level while it is open. */
-const topPage = (page: Page) => page.locator('[data-qh-layer="page"]').last();
-const tile = (page: Page, level: number) =>
-  page.getByRole('button', { name: `第${String(level)}关`, exact: true });
-/** A card by its exact text, also once it has faded out of play. */
-const card = (page: Page, text: string) =>
-  topPage(page)
-    .locator('button[data-look]')
-    .filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
-
 async function openLevelOne(page: Page, words: Word[]) {
   await tile(page, 1).tap();
   await expect(page.getByRole('heading', { name: '关卡 1' })).toBeVisible();
@@ -63,12 +54,6 @@ async function openLevelOne(page: Page, words: Word[]) {
 async function pair(page: Page, word: Word) {
   await card(page, word.spell).tap();
   await card(page, word.explain).tap();
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 async function expectStars(dialog: Locator, filled: boolean[]) {
