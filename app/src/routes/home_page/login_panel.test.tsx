@@ -11,6 +11,7 @@ import {
   panelMotionMs,
   showLoginPanel,
   smsCountdownSeconds,
+  signInNeedsNetworkText,
   smsFailedText,
   tipVisibleMs,
   tips,
@@ -253,7 +254,7 @@ describe('confirming', () => {
     expect(await outcome()).toEqual({ done: true, value: { status: 400, body } });
   });
 
-  test('a second tap while the request is out sends nothing; no answer leaves the panel as it was', async () => {
+  test('a second tap while the request is out sends nothing; no answer says a network is needed and leaves the panel as it was', async () => {
     const pending = deferred<Reply>();
     signup.mockReturnValueOnce(pending.promise);
     openPanel();
@@ -265,7 +266,7 @@ describe('confirming', () => {
     await replies();
     elapse(panelMotionMs);
     expect(await outcome()).toEqual({ done: false });
-    expect(fake.toast.texts).toEqual([]);
+    expect(fake.toast.texts).toEqual([signInNeedsNetworkText]);
     expect(phoneField().value).toBe(validPhone);
     fireEvent.click(loginButton());
     expect(signup).toHaveBeenCalledTimes(2);
@@ -358,14 +359,14 @@ describe('sending the code', () => {
     expect(sms).toHaveBeenCalledTimes(2);
   });
 
-  test('no answer at all: nothing shown, the panel as it was', async () => {
+  test('no answer at all: a network is needed, the panel as it was', async () => {
     sms.mockRejectedValue(noConnection());
     openPanel();
     type(phoneField(), validPhone);
     phoneField().focus();
     fireEvent.click(smsButton());
     await replies();
-    expect(fake.toast.texts).toEqual([]);
+    expect(fake.toast.texts).toEqual([signInNeedsNetworkText]);
     expect(document.activeElement).toBe(phoneField());
     expect(smsButton().textContent).toBe('获取验证码');
     expect(smsButton().disabled).toBe(false);

@@ -30,6 +30,9 @@ export const smsCountdownSeconds = 60;
 export const smsLabel = '获取验证码';
 export const smsFailedText = '验证码发送失败，点击重试';
 
+/** Signing in needs the server: said when a code or a sign-in request found no network. */
+export const signInNeedsNetworkText = '登录需要联网，请检查网络后重试';
+
 export const tips = {
   noPhone: '*请输入手机号码',
   badPhone: '*请输入正确格式的手机号',
@@ -237,6 +240,9 @@ export function LoginPanel({ onReply }: LoginPanelProps = {}) {
       .then(answered, (error: unknown) => {
         const reply = refusalReply(error);
         if (reply) answered(reply);
+        else if (alive() && !closingNow.current) {
+          platform().toast.show(signInNeedsNetworkText, 'bottom');
+        }
       })
       .finally(() => {
         smsInFlight.current = false;
@@ -265,7 +271,9 @@ export function LoginPanel({ onReply }: LoginPanelProps = {}) {
         return;
       }
       signUpInFlight.current = false;
-      if (alive()) setSigningUp(false);
+      if (!alive()) return;
+      setSigningUp(false);
+      platform().toast.show(signInNeedsNetworkText, 'bottom');
     });
   };
 
