@@ -1,6 +1,6 @@
 import { startAppAndServer } from '../scripts/e2e/app_server';
 import { planTestBrowser, prepareTestBrowser } from '../scripts/e2e/browser';
-import { ORIGIN_ENV } from './origins';
+import { APP_DIST_ENV, ORIGIN_ENV } from './origins';
 
 /**
  * Builds the app once for the whole run and starts the real server for it, and readies the test
@@ -13,5 +13,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const [server] = await Promise.all([startAppAndServer(), prepareTestBrowser(testBrowser)]);
   process.env[ORIGIN_ENV.api] = server.api;
   process.env[ORIGIN_ENV.web] = server.web;
+  process.env[APP_DIST_ENV] = server.appDist;
   return () => server.stop();
 }

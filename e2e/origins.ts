@@ -1,6 +1,9 @@
 /** Where the global setup leaves the running server's origins for the workers. */
 export const ORIGIN_ENV = { api: 'QINGHE_E2E_API', web: 'QINGHE_E2E_WEB' } as const;
 
+/** Where the run's built app lies, for a journey that starts a server of its own. */
+export const APP_DIST_ENV = 'QINGHE_E2E_APP_DIST';
+
 export interface Origins {
   /** The API origin; it serves the app at `/`, the endpoints, /terms and /privacy. */
   api: string;

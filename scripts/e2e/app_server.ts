@@ -115,6 +115,8 @@ export interface ServerOptions {
   databaseFile: string;
   /** The content folder to load: the one the server ships unless a caller needs a smaller world. */
   contentDir?: string;
+  /** Further settings for this server, e.g. DEV_CLOCK_FILE. */
+  env?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -141,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // them as one very busy learner. The per-number SMS limits still hold.
       RATE_LIMIT_PER_MINUTE: '100000',
       SMS_PER_IP_PER_HOUR: '100000',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -3,6 +3,7 @@ import type { Context } from './context';
 import { systemClock } from './context';
 import { describeDatabase, openStore, ping, type Store } from './db/database';
 import { prepareDatabase } from './db/migrate_cli';
+import { fileClock } from './dev_clock';
 import { startHousekeeping } from './services/housekeeping';
 import { createSmsProvider } from './services/sms_provider';
 import { readSettings, type Settings } from './settings';
@@ -37,10 +38,12 @@ if (settings.migrate) {
   }
 }
 
+// Outside production a journey may move the server's dates (DEV_CLOCK_FILE holds an offset in ms).
+const devClockFile = settings.production ? undefined : process.env.DEV_CLOCK_FILE;
 const ctx: Context = {
   settings,
   store,
-  clock: systemClock,
+  clock: devClockFile ? fileClock(devClockFile) : systemClock,
   sms: createSmsProvider(settings, store),
 };
 const readiness = new Readiness();
