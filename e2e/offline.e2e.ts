@@ -47,6 +47,26 @@ async function serverState(request: APIRequestContext, origins: Origins, learner
 }
 
 /**
+ * Cuts the phone off its servers, or puts it back. The browser's offline mode alone is not
+ * enough: a service worker the browser starts afresh (as a reload does) may send before the mode
+ * reaches it, so the servers' requests are also refused outright.
+ */
+async function network(page: Page, origins: Origins, on: boolean) {
+  const context = page.context();
+  const hosts = [origins.api, origins.web].map((origin) => new URL(origin).host);
+  if (on) {
+    await context.unrouteAll();
+    await context.setOffline(false);
+  } else {
+    await context.setOffline(true);
+    await context.route(
+      (url) => hosts.includes(url.host),
+      (route) => route.abort('internetdisconnected'),
+    );
+  }
+}
+
+/**
  * Plays a level from its tile to the closed dialog. `wrongFirst` words are first paired with the
  * word after them, once each, which records them as wrong words.
  */
@@ -111,13 +131,17 @@ test('offline after the first visit, three levels, two wrong pairs and a drill a
     )
     .toBe(true);
 
-  await page.context().setOffline(true);
+  await network(page, origins, false);
   await playLevel(page, 1, words[0] as Word[]);
   await expect(tile(page, 1)).toHaveAttribute('data-stars', '3');
   await playLevel(page, 2, level2, [kept, drilled]);
   await playLevel(page, 3, words[2] as Word[]);
   for (const level of [1, 2, 3]) await expect(tile(page, level)).toHaveAttribute('data-stars', '3');
-  await expect(page.getByText(/离线/)).toContainText('5');
+  // Waiting: three passes, two wrong words, and a rating of every word met (but the two wrong
+  // words, whose ratings the server makes from their records).
+  const met = words.reduce((sum, level) => sum + level.length, 0);
+  const waiting = 3 + 2 + (met - 2);
+  await expect(page.getByText(/离线/)).toHaveText(`离线 · ${String(waiting)} 条待同步`);
   await shot('map-offline-with-results-waiting');
 
   // The drill: the word spelled right leaves the review, the other stays.
@@ -136,13 +160,14 @@ test('offline after the first visit, three levels, two wrong pairs and a drill a
   // A reload without network keeps all of it: the stars, the open level 4, the waiting results.
   await page.reload();
   await expect(tile(page, 3)).toHaveAttribute('data-stars', '3', { timeout: MAP_WAIT_MS });
-  await expect(page.getByText(/离线/)).toContainText('6');
+  // And the drill's removal and its rating.
+  await expect(page.getByText(/离线/)).toHaveText(`离线 · ${String(waiting + 2)} 条待同步`);
   await tile(page, 4).tap();
   await expect(page.getByRole('heading', { name: '关卡 4' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).last().tap();
   expect((await serverState(request, origins, learner)).currLevel).toBe(1);
 
-  await page.context().setOffline(false);
+  await network(page, origins, true);
   await expect
     .poll(async () => serverState(request, origins, learner), { timeout: 20_000 })
     .toEqual({ currLevel: 4, stars: ['1:3', '2:3', '3:3'], wrong: [kept.id], wrongTotal: 1 });

@@ -111,6 +111,37 @@ export const ENDPOINTS = {
   },
   /** Ends the session whose bearer token signs the request; other devices stay signed in. */
   logout: { method: 'POST', path: '/logout', pathConstant: 'URL_LOGOUT', params: [] },
+  /**
+   * Today's spaced-review cards: due before the learner's next 04:00 local time (`tz_offset` is
+   * minutes east of UTC), capped per day; `book_id` limits them to one book's words.
+   */
+  reviewDue: {
+    method: 'POST',
+    path: '/review/due',
+    pathConstant: 'URL_REVIEW_DUE',
+    params: ['user_id', 'lang', 'book_id', 'tz_offset'],
+  },
+  /**
+   * One answer about a word (rating 1 Again to 4 Easy). `event_id` is the device's own id of the
+   * answer: sent again it changes nothing and is answered alike.
+   */
+  reviewLog: {
+    method: 'POST',
+    path: '/review/log',
+    pathConstant: 'URL_REVIEW_LOG',
+    params: [
+      'user_id',
+      'word_id',
+      'lang',
+      'rating',
+      'reviewed_at',
+      'tz_offset',
+      'source',
+      'duration_ms',
+      'event_id',
+    ],
+    idempotent: true,
+  },
   /** The content's sources and licences, for the About page. */
   credits: { method: 'GET', path: '/credits', pathConstant: 'URL_CREDITS', params: [] },
 } as const satisfies Record<string, Endpoint>;

@@ -16,4 +16,5 @@ export * from './model/wrong_list_entity';
 export * from './model/rank_list_entity';
 export * from './model/recommend_entity';
 export * from './model/user_info_entity';
+export * from './model/review_entity';
 export * from './wire';

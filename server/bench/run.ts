@@ -25,6 +25,7 @@ import pg from 'pg';
 import { loadContent } from '../src/content/loader';
 import { migrate, openStore, type Store } from '../src/db/database';
 import { appRequest, type AppRequest } from '../src/test/harness';
+import { reviewDueBenchmark } from './review_due';
 import { seedPopulation, type Learner, type Population } from './seed';
 
 /** The element a computed index names; the indexes here are always in range. */
@@ -373,3 +374,4 @@ watchdog.unref();
 
 await benchmark();
 if (process.env.BENCH_DATABASE_URL) await benchmark(process.env.BENCH_DATABASE_URL);
+await reviewDueBenchmark();

@@ -27,6 +27,7 @@ import { contentRoutes } from './routes/content';
 import { miscRoutes } from './routes/misc';
 import { pageRoutes } from './routes/pages';
 import { progressRoutes } from './routes/progress';
+import { reviewRoutes } from './routes/review';
 import { wrongWordRoutes } from './routes/wrong_words';
 import { listenForRevocations } from './services/revocation_listener';
 import { webHostRoutes } from './web_host';
@@ -338,6 +339,7 @@ export async function buildApi(ctx: Context, options: ApiOptions = {}): Promise<
   await app.register(async (scope) => accountRoutes(scope, ctx));
   await app.register(async (scope) => progressRoutes(scope, ctx));
   await app.register(async (scope) => wrongWordRoutes(scope, ctx));
+  await app.register(async (scope) => reviewRoutes(scope, ctx));
   await app.register(async (scope) => miscRoutes(scope, ctx));
   await app.register(async (scope) => pageRoutes(scope, ctx));
 

@@ -54,6 +54,10 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** Cards the daily review serves a learner per day that they never answered there before. */
+  reviewNewPerDay: number;
+  /** Cards the daily review serves a learner per day in all, new ones included. */
+  reviewMaxPerDay: number;
   /** Where log lines go instead of standard output; never read from the environment. */
   logStream?: { write(line: string): void };
 }
@@ -183,5 +187,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: int(env, 'MAX_CONNECTIONS', 4096, 1),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
+    reviewNewPerDay: int(env, 'REVIEW_NEW_PER_DAY', 20, 0, 10_000),
+    reviewMaxPerDay: int(env, 'REVIEW_MAX_PER_DAY', 200, 1, 10_000),
   };
 }

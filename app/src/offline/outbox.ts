@@ -13,7 +13,7 @@ import { decodeReply, Envelope } from '@qinghe/protocol';
 import { RequestError, type Reply } from '../api/client';
 
 /** The requests that record a result and may wait for the network. */
-export type OutboxOperation = 'pass' | 'wrongNew' | 'wrongDelete';
+export type OutboxOperation = 'pass' | 'wrongNew' | 'wrongDelete' | 'reviewLog';
 
 export interface OutboxItem {
   /** Sent as `Idempotency-Key`; the same for every try of this item. */
@@ -112,6 +112,7 @@ const operations: ReadonlySet<string> = new Set<OutboxOperation>([
   'pass',
   'wrongNew',
   'wrongDelete',
+  'reviewLog',
 ]);
 
 const firstRetryMs = 1000;

@@ -6,6 +6,7 @@ import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeSecureStorage } from './secure_storage';
 import { installPlatform, type DeviceDescription, type PlatformName } from './services';
+import { FakeSpeech } from './speech';
 import { FakeStatusBar } from './status_bar';
 import { FakeToaster } from './toast';
 import { FakeLauncher } from './url_launcher';
@@ -24,6 +25,8 @@ export interface FakePlatformOptions {
   canOpen?: boolean | ((url: string) => boolean);
   /** The pixel sizes of the pictures that load; any other address fails to load. */
   imageSizes?: Record<string, { width: number; height: number }>;
+  /** The app languages ('en', 'ja', …) with a voice; none when not given, as on a machine without voices. */
+  voices?: readonly string[];
 }
 
 /** Every service as its fake, so a test can steer the answers and read what was done. */
@@ -38,6 +41,7 @@ export interface FakeServices {
   audio: FakeAudio;
   imageSize: FakeImageSize;
   statusBar: FakeStatusBar;
+  speech: FakeSpeech;
 }
 
 export interface FakePlatform extends FakeServices {
@@ -57,6 +61,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     audio: new FakeAudio(),
     imageSize: new FakeImageSize(options.imageSizes),
     statusBar: new FakeStatusBar(),
+    speech: new FakeSpeech(options.voices),
   };
   return { ...services, services };
 }

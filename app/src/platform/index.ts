@@ -7,6 +7,7 @@ import { CapacitorPackageInfo, WebPackageInfo } from './package_info';
 import { CapacitorPreferences, WebPreferences } from './preferences';
 import { CapacitorSecureStorage, WebSecureStorage } from './secure_storage';
 import type { PlatformName, PlatformServices } from './services';
+import { CapacitorSpeech, WebSpeech } from './speech';
 import { CapacitorStatusBar, WebStatusBar } from './status_bar';
 import { CapacitorToaster, DomToaster } from './toast';
 import { CapacitorLauncher, WebLauncher } from './url_launcher';
@@ -32,6 +33,7 @@ export function createPlatform(
       launcher: new WebLauncher(),
       toast: new DomToaster(),
       statusBar: new WebStatusBar(),
+      speech: new WebSpeech(),
     };
   }
   return {
@@ -44,5 +46,6 @@ export function createPlatform(
     launcher: new CapacitorLauncher(),
     toast: new CapacitorToaster(),
     statusBar: new CapacitorStatusBar(),
+    speech: new CapacitorSpeech(),
   };
 }

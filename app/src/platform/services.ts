@@ -96,6 +96,18 @@ export interface ImageSize {
   measure(url: string): Promise<{ width: number; height: number }>;
 }
 
+/**
+ * Words read aloud by the system's voices. Languages are the app's own ('en', 'ja', …); the voice
+ * tag each is read in lives beside the implementations. Neither method rejects: a language with no
+ * voice, or an engine that fails, is silence.
+ */
+export interface Speech {
+  /** Whether a voice for the language is installed. */
+  canSpeak(lang: string): Promise<boolean>;
+  /** Reads the text, cutting off whatever was still being read; resolves once it is over. */
+  speak(text: string, lang: string): Promise<void>;
+}
+
 export interface PlatformServices {
   detect: PlatformDetect;
   device: DeviceInfo;
@@ -107,6 +119,7 @@ export interface PlatformServices {
   audio: Audio;
   imageSize: ImageSize;
   statusBar: StatusBarLook;
+  speech: Speech;
 }
 
 let current: PlatformServices | undefined;

@@ -301,6 +301,34 @@ describe('a right answer', () => {
   });
 });
 
+describe('the review ratings', () => {
+  const ratings = () =>
+    pendingItems()
+      .filter((item) => item.operation === 'reviewLog')
+      .map(({ params }) => [params.word_id, params.rating, params.source, params.lang]);
+
+  test('each word is rated once: Good when spelled right at once, Again at its first wrong spelling', async () => {
+    renderDrill([word('cat', ['x'], '11', '猫'), word('dog', ['x'], '12', '狗')], 'fr');
+    type('cat');
+    await finish();
+    expect(ratings()).toEqual([['11', '3', 'drill', 'fr']]);
+    elapse(drillPauseMs);
+    type('dgo');
+    await finish();
+    expect(ratings()).toEqual([
+      ['11', '3', 'drill', 'fr'],
+      ['12', '1', 'drill', 'fr'],
+    ]);
+    await finish();
+    press('退格');
+    press('退格');
+    type('og');
+    await finish();
+    expect(queuedDeletes().map((params) => params.word_id)).toEqual(['11', '12']);
+    expect(ratings()).toHaveLength(2);
+  });
+});
+
 describe('deleting', () => {
   test('a word spelled right is kept in the outbox, on the device, until it can be sent', async () => {
     _deleteWrong(word('cat', [], '31'), '7', 'en');
@@ -349,15 +377,50 @@ describe('deleting', () => {
       await vi.advanceTimersByTimeAsync(60_000);
     });
     expect(queuedDeletes()).toEqual([]);
-    const sent = fetch.mock.calls.slice(-2).map(([url, init]) => ({
-      path: new URL(String(url)).pathname,
-      word: new URL(String(url)).searchParams.get('word_id'),
-      key: new Headers(init?.headers).get(IDEMPOTENCY_KEY_HEADER),
-    }));
+    const sent = fetch.mock.calls
+      .map(([url, init]) => ({
+        path: new URL(String(url)).pathname,
+        word: new URL(String(url)).searchParams.get('word_id'),
+        key: new Headers(init?.headers).get(IDEMPOTENCY_KEY_HEADER),
+      }))
+      .filter(({ path }) => path === Constant.URL_WRONG_DEL)
+      .slice(-2);
     expect(sent.map(({ path, word }) => [path, word])).toEqual([
       [Constant.URL_WRONG_DEL, '41'],
       [Constant.URL_WRONG_DEL, '42'],
     ]);
     expect(sent.every(({ key }) => key !== null && key !== '')).toBe(true);
+  });
+});
+
+describe('the speaker on the prompt', () => {
+  const speakers = () => screen.queryAllByRole('button', { name: '朗读' });
+
+  test('shows only once the word is spelled right, and reads the spelling', async () => {
+    fake.speech.setVoices(['fr']);
+    renderDrill([word('chat', ['x'], '1', '猫'), word('nez', ['x'], '2', '鼻子')], 'fr');
+    await act(async () => undefined);
+    expect(speakers()).toEqual([]);
+    type('chta');
+    await finish();
+    expect(speakers()).toEqual([]);
+    press('退格');
+    press('退格');
+    type('at');
+    await finish();
+    fireEvent.click(speakers()[0]!);
+    await act(async () => undefined);
+    expect(fake.speech.spoken).toEqual([{ text: 'chat', lang: 'fr', tag: 'fr-FR' }]);
+    elapse(drillPauseMs);
+    expect(screen.getByText('鼻子')).toBeTruthy();
+    expect(speakers()).toEqual([]);
+  });
+
+  test('stays away without a voice for the language, even after a right spelling', async () => {
+    fake.speech.setVoices(['en']);
+    renderDrill([word('chat', ['x'], '1', '猫')], 'fr');
+    type('chat');
+    await finish();
+    expect(speakers()).toEqual([]);
   });
 });

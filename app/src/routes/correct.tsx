@@ -13,10 +13,12 @@ import { randomBelow, shuffle } from '../common/shuffle';
 import { useBusEvent } from '../common/use_bus_event';
 import { Constant } from '../constant';
 import { queueResult } from '../offline/sync';
+import { logDrill } from '../review/review_logs';
 import { Colors, fastOutSlowIn, Styles } from '../res/styles';
 import { useScreenWidth } from '../store/app_state';
 import { animate, useReducedMotion } from '../toolkit/motion';
 import { useNavigator } from '../toolkit/navigator_context';
+import { SpeakerButton } from '../widget/speaker_button';
 import { BackButton } from '../widget/this_app_bar';
 
 const _tag = 'Correct!';
@@ -337,10 +339,20 @@ export function CorrectWrong({ words, userId, lang }: CorrectWrongProps) {
     setCurrent(next);
   };
 
+  const rated = useRef(new Set<number>());
+  const rateDrill = (answered: WrongListResContent, right: boolean) => {
+    if (answered.word_id !== undefined) void logDrill(answered.word_id, right, { userId, lang });
+  };
+
   const _onFinish = () => {
     const now = latest.current;
     if (now.locked || !word) return;
+    // One rating for each word of the drill: Again at its first wrong spelling, else Good once
+    // it is right. Tries after a first mistake tell the scheduler nothing more.
+    const firstAnswer = !rated.current.has(now.index);
+    rated.current.add(now.index);
     if (now.typed.join('') !== spell.join('')) {
+      if (firstAnswer) rateDrill(word, false);
       // A sound that cannot play is no reason to stop the drill.
       sounds.wrong().catch(() => undefined);
       // The sound alone is lost on a muted phone: the slots shake once, and keep their letters.
@@ -350,6 +362,7 @@ export function CorrectWrong({ words, userId, lang }: CorrectWrongProps) {
       return;
     }
     _deleteWrong(word, userId, lang);
+    if (firstAnswer) rateDrill(word, true);
     sounds.correct().catch(() => undefined);
     bus.emit(_tag);
   };
@@ -387,6 +400,10 @@ export function CorrectWrong({ words, userId, lang }: CorrectWrongProps) {
           }}
         >
           {word?.explain ?? ''}
+          {/* Only once spelled right: before that, hearing the word would give the answer away. */}
+          {current.locked && word?.spell ? (
+            <SpeakerButton text={word.spell} lang={lang} size={20} />
+          ) : null}
         </div>
         {word?.reading ? (
           // Over the slots, as ruby over the word: the kana the kanji to be spelled read as.

@@ -402,3 +402,32 @@ describe('the drill', () => {
     expect(askedPages()).toEqual([1, 1]);
   });
 });
+
+describe('the speakers of the rows', () => {
+  const speakers = () => screen.queryAllByRole('button', { name: '朗读' });
+
+  test.each([
+    ['a voice for the language', ['en'], 3],
+    ['no voice for it', ['ko'], 0],
+  ])('with %s, %i rows show a speaker', async (_name, voices, count) => {
+    installFakePlatform({ voices });
+    renderReview();
+    await lastPending().answer(listReply(3, wordsFrom(1, 3)));
+    await act(async () => undefined);
+    expect(speakers()).toHaveLength(count);
+    expect(rowSpells()).toEqual(['word1', 'word2', 'word3']);
+  });
+
+  test("a row's speaker reads its word and leaves the drill closed", async () => {
+    const fake = installFakePlatform({ voices: ['en'] });
+    renderReview();
+    await lastPending().answer(listReply(3, wordsFrom(1, 3)));
+    await act(async () => undefined);
+    fireEvent.click(speakers()[1]!);
+    elapse(pageTransitionMs);
+    await act(async () => undefined);
+    expect(fake.speech.spoken).toEqual([{ text: 'word2', lang: 'en', tag: 'en-US' }]);
+    expect(screen.queryByRole('button', { name: '退格' })).toBeNull();
+    expect(title()).toBe('错词数量：3');
+  });
+});

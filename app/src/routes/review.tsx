@@ -11,6 +11,7 @@ import { useNavigator } from '../toolkit/navigator_context';
 import { ErrorView } from '../widget/error_view';
 import { Spinner } from '../widget/placeholders';
 import { ThisAppBar } from '../widget/this_app_bar';
+import { SpeakerButton } from '../widget/speaker_button';
 import { WordText } from '../widget/word_text';
 import { CorrectWrong } from './correct';
 
@@ -108,9 +109,31 @@ interface WordRowProps {
   onTap: () => void;
 }
 
+const rowWithSpeaker: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  borderBottom: rowStyle.borderBottom,
+  background: rowStyle.background,
+};
+
 function WordRow({ word, lang, onTap }: WordRowProps) {
+  // The speaker sits beside the row's button, not in it: a button inside a button is not one.
   return (
-    <button type="button" className="qh-pressable" style={rowStyle} onClick={onTap}>
+    <div style={rowWithSpeaker}>
+      {word.spell ? <SpeakerButton text={word.spell} lang={lang} /> : null}
+      <WordRowButton word={word} lang={lang} onTap={onTap} />
+    </div>
+  );
+}
+
+function WordRowButton({ word, lang, onTap }: WordRowProps) {
+  return (
+    <button
+      type="button"
+      className="qh-pressable"
+      style={{ ...rowStyle, flex: 1, minWidth: 0, borderBottom: 'none' }}
+      onClick={onTap}
+    >
       <span style={{ flex: 1, minWidth: 0 }}>
         <span
           lang={lang}

@@ -252,6 +252,36 @@ test('a Japanese question shows the kana over its kanji', async () => {
   expect(shown.querySelector('rt')?.textContent).toBe('でんしゃ');
 });
 
+const speakers = () => screen.queryAllByRole('button', { name: '朗读' });
+
+test.each([
+  ['a voice for the language', ['en'], 1],
+  ['no voice for it', ['ja'], 0],
+])('with %s, the question word has %i speaker', async (_name, voices, count) => {
+  fake.speech.setVoices(voices);
+  vi.spyOn(Constant, 'words').mockResolvedValue(wordsReply(30));
+  await openTest();
+  expect(speakers()).toHaveLength(count);
+});
+
+test('the speaker reads the question on screen in the voice of its language', async () => {
+  fake.speech.setVoices(['en']);
+  vi.spyOn(Constant, 'words').mockResolvedValue(wordsReply(30));
+  await openTest();
+  fireEvent.click(speakers()[0]!);
+  fireEvent.click(option('A 0'));
+  await flush();
+  elapse(answerPauseMs);
+  await flush();
+  // The word fading out keeps its speaker until it is gone; the newest one reads the new word.
+  fireEvent.click(speakers().at(-1)!);
+  await flush();
+  expect(fake.speech.spoken).toEqual([
+    { text: 'word 0', lang: 'en', tag: 'en-US' },
+    { text: 'word 1', lang: 'en', tag: 'en-US' },
+  ]);
+});
+
 describe('a reply the test cannot run on', () => {
   test.each<[string, () => Promise<Reply>, string]>([
     ['a total of 0', async () => wordsReply(0, 3), '出错了'],

@@ -12,6 +12,7 @@ import { usePageAlive } from '../toolkit/layer_context';
 import { useReducedMotion } from '../toolkit/motion';
 import { useNavigator } from '../toolkit/navigator_context';
 import { ErrorView } from '../widget/error_view';
+import { SpeakerButton } from '../widget/speaker_button';
 import { ThisAppBar } from '../widget/this_app_bar';
 import { WordText } from '../widget/word_text';
 import { ScorePage } from './score';
@@ -163,6 +164,7 @@ export function VocabularyTestPage({ lang, userName, avatar }: VocabularyTestPag
               }}
             >
               <WordText text={question.word ?? ''} reading={question.reading} />
+              <SpeakerButton text={question.word ?? ''} lang={lang} />
             </div>
           </CrossFade>
           <Options key={index} question={question} />

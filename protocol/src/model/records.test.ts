@@ -14,6 +14,8 @@ import {
   RankListResAll,
   RankListResMe,
   RecommendEntity,
+  ReviewDueEntity,
+  ReviewLogEntity,
   ScoreEntity,
   UpdateModel,
   UrlModel,
@@ -48,6 +50,8 @@ const replyKinds: [string, { fromJson(json: unknown): Reply }][] = [
   ['RankListEntity', RankListEntity],
   ['RecommendEntity', RecommendEntity],
   ['UserInfoEntity', UserInfoEntity],
+  ['ReviewDueEntity', ReviewDueEntity],
+  ['ReviewLogEntity', ReviewLogEntity],
   ['Envelope', Envelope],
 ];
 
@@ -217,6 +221,42 @@ const fullReplies: [string, { fromJson(json: unknown): { toJson(): JsonObject } 
       ],
       code: 200,
     },
+  ],
+  [
+    'ReviewDueEntity',
+    ReviewDueEntity,
+    {
+      res: {
+        due_count: 2,
+        new_count: 1,
+        tomorrow_count: 7,
+        cards: [
+          {
+            word_id: '88',
+            spell: '空',
+            explain: '天空',
+            reading: 'そら',
+            state: 'new',
+            due: 1767225600000,
+            intervals: { again: 1, hard: 2, good: 3, easy: 8 },
+          },
+          {
+            word_id: '90',
+            spell: 'りんご',
+            explain: '苹果',
+            state: 'relearning',
+            due: 1767139200000,
+            intervals: { again: 1, hard: 1, good: 2, easy: 5 },
+          },
+        ],
+      },
+      code: 200,
+    },
+  ],
+  [
+    'ReviewLogEntity',
+    ReviewLogEntity,
+    { res: { due: 1767484800000, interval_days: 3, state: 'review' }, code: 200 },
   ],
   [
     'UserInfoEntity',

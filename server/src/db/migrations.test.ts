@@ -54,7 +54,7 @@ test('migration 006 adds the idempotency keys to a database in use and leaves th
     const names = (
       await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
     ).rows.map((r) => r.name);
-    expect(names.at(-1)).toBe('006_idempotency_keys');
+    expect(names).toContain('006_idempotency_keys');
 
     const key = (user_id: number, key: string) => ({
       user_id,

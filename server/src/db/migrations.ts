@@ -533,6 +533,54 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '007_review': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // Every answer about a word, as the device sent it; never changed, so a card can always be
+        // rebuilt from its answers (see services/review.ts).
+        await idTable(db, 'review_log')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('word_id', 'integer', (c) => c.notNull())
+          .addColumn('lang', 'text', (c) => c.notNull())
+          .addColumn('rating', 'integer', (c) => c.notNull())
+          .addColumn('reviewed_at', 'bigint', (c) => c.notNull())
+          .addColumn('tz_offset', 'integer')
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('duration_ms', 'integer')
+          .addColumn('event_id', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('review_log_event', ['user_id', 'event_id'])
+          .execute();
+        await db.schema
+          .createIndex('review_log_word')
+          .on('review_log')
+          .columns(['user_id', 'word_id', 'reviewed_at'])
+          .execute();
+        const cards = db.schema
+          .createTable('review_cards')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('word_id', 'integer', (c) => c.notNull())
+          .addColumn('lang', 'text', (c) => c.notNull())
+          .addColumn('due', 'bigint', (c) => c.notNull())
+          .addColumn('stability', 'double precision', (c) => c.notNull())
+          .addColumn('difficulty', 'double precision', (c) => c.notNull())
+          .addColumn('elapsed_days', 'integer', (c) => c.notNull())
+          .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+          .addColumn('learning_steps', 'integer', (c) => c.notNull())
+          .addColumn('reps', 'integer', (c) => c.notNull())
+          .addColumn('lapses', 'integer', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull())
+          .addColumn('last_review', 'bigint')
+          .addColumn('first_review_at', 'bigint')
+          .addPrimaryKeyConstraint('review_cards_pk', ['user_id', 'word_id']);
+        await (dialect === 'sqlite' ? cards.modifyEnd(sql`without rowid`) : cards).execute();
+        await db.schema
+          .createIndex('review_cards_due')
+          .on('review_cards')
+          .columns(['user_id', 'due'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -4,7 +4,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
  * The tables. Times are milliseconds since the epoch in a BIGINT column, read back as numbers
  * (they stay far below 2^53). Content tables are replaced by the content loader; the user tables
  * (users, sessions, progress and its counts, passes, wrong_words,
- * feedback, idempotency_keys) are never touched by it.
+ * feedback, idempotency_keys, review_log, review_cards) are never touched by it.
  */
 export interface Database {
   categories: CategoryTable;
@@ -27,6 +27,8 @@ export interface Database {
   wrong_words: WrongWordTable;
   feedback: FeedbackTable;
   idempotency_keys: IdempotencyKeyTable;
+  review_log: ReviewLogTable;
+  review_cards: ReviewCardTable;
 }
 
 export interface CategoryTable {
@@ -216,6 +218,49 @@ export interface IdempotencyKeyTable {
   /** The reply's JSON text, exactly as first sent. */
   reply_body: string | null;
   created_at: number;
+}
+
+/** Every answer a learner gave about a word, append-only: the cards are rebuilt from it. */
+export interface ReviewLogTable {
+  id: Generated<number>;
+  user_id: number;
+  word_id: number;
+  lang: string;
+  /** 1 Again, 2 Hard, 3 Good, 4 Easy. */
+  rating: number;
+  /** The device's time of the answer. */
+  reviewed_at: number;
+  /** Minutes east of UTC on the device; null where the server made the log (/wrong_new). */
+  tz_offset: number | null;
+  /** level, review or drill. */
+  source: string;
+  duration_ms: number | null;
+  /** The device's id of the answer, unique per user. */
+  event_id: string;
+  created_at: number;
+}
+
+/** A learner's FSRS card of one word (ts-fsrs's Card, times in ms), kept by its logs. */
+export interface ReviewCardTable {
+  user_id: number;
+  word_id: number;
+  lang: string;
+  due: number;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  /** ts-fsrs State: 0 New, 1 Learning, 2 Review, 3 Relearning. */
+  state: number;
+  last_review: number | null;
+  /**
+   * The first answer given in the daily review itself; null while the word was only met in
+   * levels and drills, which makes it a new card for the review's daily cap.
+   */
+  first_review_at: number | null;
 }
 
 export type User = Selectable<UserTable>;

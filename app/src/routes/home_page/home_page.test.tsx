@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ReviewDueRes } from '@qinghe/protocol';
 import { SESSION_KEY } from '../../common/session';
 import { Constant, RequestError, type Reply } from '../../constant';
 import { keepForOffline } from '../../offline/book_offline';
@@ -10,6 +11,8 @@ import { createReplyCache, type ReplyCache } from '../../offline/reply_cache';
 import type * as ReplyCacheModule from '../../offline/reply_cache';
 import { resetSync } from '../../offline/sync';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { fetchReviewDue } from '../../review/review_due';
+import type * as ReviewDue from '../../review/review_due';
 import { progressStore, resetProgress, screenStore } from '../../store/app_state';
 import { FakeBack } from '../../toolkit/back_button';
 import { pageTransitionMs } from '../../toolkit/motion';
@@ -46,6 +49,13 @@ vi.mock('../vocabulary_test', async () => ({
 }));
 vi.mock('../review', async () => ({
   ReviewPage: (await import('./test_pages')).stubPage('ReviewPage'),
+}));
+vi.mock('../../review/review_due', async (original) => ({
+  ...(await original<typeof ReviewDue>()),
+  fetchReviewDue: vi.fn(),
+}));
+vi.mock('../daily_review', async () => ({
+  DailyReviewPage: (await import('./test_pages')).stubPage('DailyReviewPage'),
 }));
 vi.mock('../rank', async () => ({
   RankPage: (await import('./test_pages')).stubPage('RankPage'),
@@ -100,6 +110,9 @@ function serve() {
     );
   });
 }
+
+const dueReply = (count: number) =>
+  ReviewDueRes.fromJson({ due_count: count, new_count: 0, tomorrow_count: 0, cards: [] });
 
 const storedUser = {
   user: '13800000000',
@@ -156,6 +169,7 @@ beforeEach(async () => {
   stubs.reset();
   Constant.setSessionToken(undefined);
   vi.mocked(showLoginPanel).mockReset();
+  vi.mocked(fetchReviewDue).mockReset().mockResolvedValue(dueReply(0));
   serve();
   // happy-dom lays nothing out: the list is one phone screen tall, its content one page per entry.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
@@ -395,7 +409,7 @@ describe('sign-in', () => {
       code,
     );
 
-  test.each(['错词复习', '排行榜'])(
+  test.each(['错词复习', '排行榜', '今日复习'])(
     'a guest tapping %s signs in, and the map reloads with the progress for the guest’s book',
     async (button) => {
       progressOf['42'] = { curr_level: 3, stars: ['3', '2'] };
@@ -479,6 +493,7 @@ describe('buttons', () => {
     ['词汇测试', 'VocabularyTestPage', { lang: 'ja', userName: '小明', avatar: undefined }],
     ['错词复习', 'ReviewPage', { lang: 'ja', userId: '7' }],
     ['排行榜', 'RankPage', { bookId: '205', userId: '7' }],
+    ['今日复习', 'DailyReviewPage', { userId: '7', lang: 'ja' }],
   ])('%s opens %s with the user’s values', async (button, page, props) => {
     await open(storedUser);
     await tap(button);
@@ -503,6 +518,59 @@ describe('buttons', () => {
     await tap('词汇测试');
     expect(showLoginPanel).not.toHaveBeenCalled();
     expect(stubs.opened.map((p) => p.name)).toEqual(['VocabularyTestPage']);
+  });
+});
+
+describe('the badge of 今日复习', () => {
+  const badge = () => document.querySelector('[data-due-badge]')?.textContent;
+
+  test.each<[number, string | undefined]>([
+    [0, undefined],
+    [7, '7'],
+    [120, '99+'],
+  ])('%i due words show the badge %s', async (count, shown) => {
+    vi.mocked(fetchReviewDue).mockResolvedValue(dueReply(count));
+    await open(storedUser);
+    expect(fetchReviewDue).toHaveBeenCalledExactlyOnceWith({ userId: '7', lang: 'ja' });
+    expect(badge()).toBe(shown);
+    expect(screen.queryByRole('img', { name: `${String(count)} 个单词待复习` }) !== null).toBe(
+      shown !== undefined,
+    );
+  });
+
+  test('a guest is never asked and gets no badge; signed in, the count follows', async () => {
+    vi.mocked(fetchReviewDue).mockResolvedValue(dueReply(3));
+    vi.mocked(showLoginPanel).mockResolvedValue(
+      ok({ id: 42, telephone: '13900000001', username: '新同学', number: 'n', token: 'tok-42' }),
+    );
+    await open();
+    expect(fetchReviewDue).not.toHaveBeenCalled();
+    expect(badge()).toBeUndefined();
+    await tap('今日复习');
+    await settle();
+    expect(stubs.opened).toEqual([]);
+    expect(fetchReviewDue).toHaveBeenCalledExactlyOnceWith({ userId: '42', lang: 'en' });
+    expect(badge()).toBe('3');
+  });
+
+  test('the count is asked again when the review closes', async () => {
+    vi.mocked(fetchReviewDue).mockResolvedValueOnce(dueReply(2)).mockResolvedValueOnce(dueReply(0));
+    await open(storedUser);
+    expect(badge()).toBe('2');
+    await tap('今日复习');
+    await tap('离开');
+    expect(fetchReviewDue).toHaveBeenCalledTimes(2);
+    expect(badge()).toBeUndefined();
+  });
+
+  test('a count that cannot be had leaves the badge out and the map as it is', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.mocked(fetchReviewDue).mockRejectedValue(new RequestError('/review/due: no connection'));
+    await open(storedUser);
+    expect(badge()).toBeUndefined();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(tile(1)).toBeTruthy();
+    expect(warn).toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,12 @@
 import { decodeReply, UserInfoEntity } from '@qinghe/protocol';
-import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { replyCode } from '../../common/reply';
 import { beginSession, endSession, installSessionExpiry } from '../../common/session';
 import { saveUser, valuesWithBook, type UserValues } from '../../common/user_store';
@@ -12,7 +19,9 @@ import { useNavigator } from '../../toolkit/navigator_context';
 import { ErrorView } from '../../widget/error_view';
 import { OrnamentItem } from '../../widget/ornament_item';
 import { badgeInset, PersonalWidget } from '../../widget/personal_widget';
+import { fetchReviewDue } from '../../review/review_due';
 import { BookBankPage, type Model } from '../book_bank';
+import { DailyReviewPage } from '../daily_review';
 import { MinePage } from '../mine';
 import { RankPage } from '../rank';
 import { ReviewPage } from '../review';
@@ -122,6 +131,16 @@ export function MyHomePage() {
         transition: 'slide',
       });
     });
+  const dailyReview = () =>
+    needsUser((user) => {
+      void nav
+        .push(<DailyReviewPage userId={user.userId} lang={user.lang ?? ''} />, {
+          transition: 'slide',
+        })
+        .then(() => {
+          if (alive()) askDue();
+        });
+    });
   const rank = () =>
     needsUser((user) => {
       void nav.push(<RankPage bookId={user.bookId ?? ''} userId={user.userId} />, {
@@ -140,6 +159,25 @@ export function MyHomePage() {
         { transition: 'platform' },
       );
     });
+
+  // The badge of 今日复习: asked once the map of a signed-in learner is on screen, and again when
+  // the review closes. A failure only leaves the badge out; the review page says what is wrong.
+  const [due, setDue] = useState<{ of: string; count: number } | undefined>(undefined);
+  const dueUser = map?.values.userId;
+  const dueLang = map?.values.lang;
+  const dueOf = dueUser && dueLang ? `${dueUser}|${dueLang}` : undefined;
+  const askDue = useCallback(() => {
+    if (!dueUser || !dueLang) return;
+    const of = `${dueUser}|${dueLang}`;
+    fetchReviewDue({ userId: dueUser, lang: dueLang }).then(
+      (res) => {
+        if (alive()) setDue({ of, count: res.due_count ?? 0 });
+      },
+      (error: unknown) => console.warn('home: asking for the review count failed', error),
+    );
+  }, [alive, dueUser, dueLang]);
+  useEffect(askDue, [askDue]);
+  const dueCount = due?.of === dueOf ? (due?.count ?? 0) : 0;
 
   const list = useRef<HTMLDivElement | null>(null);
   // Scrolled once for each map of another book or learner, and when a reply moves the level.
@@ -195,10 +233,42 @@ export function MyHomePage() {
         />
         <OrnamentItem picture="images/review_wrong.png" label="错词复习" onTap={review} />
         <OrnamentItem picture="images/rank.png" label="排行榜" onTap={rank} />
+        <div style={{ position: 'relative' }}>
+          <OrnamentItem picture="images/brain.png" label="今日复习" onTap={dailyReview} />
+          {dueCount > 0 && (
+            <span
+              style={dueBadge}
+              role="img"
+              aria-label={`${String(dueCount)} 个单词待复习`}
+              data-due-badge
+            >
+              {dueCount > 99 ? '99+' : dueCount}
+            </span>
+          )}
+        </div>
       </div>
     </div>
   );
 }
+
+const dueBadge: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  minWidth: 18,
+  height: 18,
+  padding: '0 5px',
+  boxSizing: 'border-box',
+  borderRadius: 9,
+  // Material red 700: white digits this small stay legible on it (WCAG AA).
+  background: '#D32F2F',
+  color: '#FFFFFF',
+  fontSize: 11,
+  fontWeight: 700,
+  lineHeight: '18px',
+  textAlign: 'center',
+  pointerEvents: 'none',
+};
 
 const whitePage: CSSProperties = {
   width: '100%',

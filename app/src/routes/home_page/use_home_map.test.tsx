@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ReviewDueRes } from '@qinghe/protocol';
 import { SESSION_KEY } from '../../common/session';
 import { keepForOffline } from '../../offline/book_offline';
 import { memoryStore } from '../../offline/device_store';
@@ -8,6 +9,7 @@ import type * as MediaCacheModule from '../../offline/media_cache';
 import { createReplyCache, type ReplyCache } from '../../offline/reply_cache';
 import type * as ReplyCacheModule from '../../offline/reply_cache';
 import { outbox, resetSync, startSync } from '../../offline/sync';
+import type * as ReviewDueModule from '../../review/review_due';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { progressStore, resetProgress, screenStore } from '../../store/app_state';
 import { FakeBack } from '../../toolkit/back_button';
@@ -36,6 +38,11 @@ vi.mock('../../offline/book_offline', () => ({
   keepForOffline: vi.fn(() => Promise.resolve({ total: 0, kept: 0, offline: false })),
 }));
 vi.mock('./login_panel', () => ({ showLoginPanel: vi.fn() }));
+// The map's requests alone: the badge's count of due words is tested with the home page.
+vi.mock('../../review/review_due', async (original) => ({
+  ...(await original<typeof ReviewDueModule>()),
+  fetchReviewDue: vi.fn(() => Promise.resolve(new ReviewDueRes())),
+}));
 vi.mock('../level', async () => ({
   LevelPage: (await import('./test_pages')).stubPage('LevelPage'),
 }));

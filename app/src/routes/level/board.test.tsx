@@ -160,6 +160,32 @@ describe('Japanese words', () => {
   });
 });
 
+test('the board remembers each wrong pair in order, the card tapped first before the other', async () => {
+  const board = new WordBoard();
+  const models = modelsOf(WORDS);
+  render(
+    <Navigator
+      initialPage={
+        <>
+          {models.map((model, i) => (
+            <WordCard key={i} model={model} lang="en" userId="7" board={board} />
+          ))}
+        </>
+      }
+      systemBack={new FakeBack()}
+    />,
+  );
+  tap('apple', '书');
+  await elapse(1000);
+  tap('猫', 'apple');
+  await elapse(1000);
+  tap('apple', '苹果');
+  expect(board.wrongPairs).toEqual([
+    { first: '1', second: '2' },
+    { first: '3', second: '1' },
+  ]);
+});
+
 test('a wrong word the device could not keep is only reported; the game goes on', async () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   queued.mockRejectedValueOnce(new Error('storage full'));
@@ -172,4 +198,32 @@ test('a wrong word the device could not keep is only reported; the game goes on'
   tap('apple', '苹果');
   expect(looks()).toMatchObject({ apple: 'gone', 苹果: 'gone' });
   warn.mockRestore();
+});
+
+describe('reading a selected word aloud', () => {
+  test.each([
+    ['a word card', {}, ['en'], ['apple'], ['apple']],
+    ['a meaning card', {}, ['en'], ['苹果'], []],
+    ['a word card, then the same card again', {}, ['en'], ['apple', 'apple'], ['apple']],
+    ['a meaning, then its word card', {}, ['en'], ['苹果', 'apple'], []],
+    ['a word card with "发音" off', { speech: 'off' }, ['en'], ['book'], []],
+    ['a word card without a voice for it', {}, ['ja'], ['cat'], []],
+  ])('tapping %s reads %j', async (_name, preferences, voices, taps, read) => {
+    const fake = installFakePlatform({ preferences, voices });
+    renderBoard();
+    tap(...taps);
+    await elapse(oneFrameMs);
+    expect(fake.speech.texts).toEqual(read);
+  });
+
+  test('the word is read only once its card has been painted as selected', async () => {
+    const fake = installFakePlatform({ voices: ['en'] });
+    renderBoard();
+    tap('cat');
+    expect(looks()).toMatchObject({ cat: 'right' });
+    await act(async () => undefined);
+    expect(fake.speech.texts).toEqual([]);
+    await elapse(oneFrameMs);
+    expect(fake.speech.spoken).toEqual([{ text: 'cat', lang: 'en', tag: 'en-US' }]);
+  });
 });

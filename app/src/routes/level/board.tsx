@@ -1,10 +1,12 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { bus } from '../../common/event_bus';
+import { speakSelectedWord } from '../../common/speech';
 import { queueResult } from '../../offline/sync';
 import { Colors, Styles } from '../../res/styles';
 import { CrossFade, Fade, usePageAlive } from '../../toolkit';
 import { WordText } from '../../widget/word_text';
+import type { WrongPair } from '../../review/review_logs';
 import { clockText, judge, wrongWordRecord, type _Model } from './level_rules';
 
 /** The level event: a card completed a pairing, true when both cards are the same word. */
@@ -26,6 +28,8 @@ interface BoardCard {
 export class WordBoard {
   selected: _Model | undefined = undefined;
   readonly cards = new Set<BoardCard>();
+  /** The wrong pairs made on this board, in order, for the review's ratings of the level. */
+  readonly wrongPairs: WrongPair[] = [];
 }
 
 /**
@@ -141,6 +145,12 @@ export const WordCard = memo(function WordCard({ model, lang, userId, board }: W
       case 'select':
         board.selected = model;
         paint(_rightColor);
+        // The foreign word is read aloud; a meaning is the learner's own language.
+        if (model.side === 'spell') {
+          afterPaint(() => {
+            if (alive()) void speakSelectedWord(model.content, lang);
+          });
+        }
         return;
       case 'unselect':
         paint(_color);
@@ -157,6 +167,7 @@ export const WordCard = memo(function WordCard({ model, lang, userId, board }: W
         }
         return;
       case 'mismatch':
+        if (selected) board.wrongPairs.push({ first: selected.id, second: model.id });
         paint(_wrongColor);
         for (const card of board.cards) if (card.model === selected) card.paint(_wrongColor);
         // A second on, every card of the board is white again, whatever was tapped meanwhile.

@@ -156,11 +156,47 @@ describe('the pass', () => {
     tap(...ALL_PAIRS);
     await elapse(pageTransitionMs);
     expect(results).toEqual([0]);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]?.url).toMatch(/\/pass\?/);
+    // The pass, then a Good for each of its three words.
+    expect(sent.map((s) => new URL(s.url).pathname)).toEqual([
+      '/pass',
+      '/review/log',
+      '/review/log',
+      '/review/log',
+    ]);
     expect(sent[0]?.url).toMatch(/star=3/);
     expect(sent[0]?.key).toBeTruthy();
+    expect(new Set(sent.map((s) => s.key)).size).toBe(4);
     expect(pendingItems()).toEqual([]);
+  });
+
+  test('a pass rates its words: Good when never in a wrong pair, Again for the first-tapped card of one', async () => {
+    renderMap();
+    await openLevel();
+    // apple, then 书: a wrong pair whose second word, book, /wrong_new records.
+    tap('apple', '书');
+    await elapse(1000);
+    tap(...ALL_PAIRS);
+    await elapse(oneFrameMs);
+    const ratings = () =>
+      pendingItems()
+        .filter((item) => item.operation === 'reviewLog')
+        .map(({ params }) => [params.word_id, params.rating, params.source, params.lang])
+        // The board's order of words, which the logs follow, is shuffled.
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    expect(ratings()).toEqual([
+      ['1', '1', 'level', 'en'],
+      ['3', '3', 'level', 'en'],
+    ]);
+    expect(pendingItems().map((item) => item.operation)).toEqual([
+      'wrongNew',
+      'pass',
+      'reviewLog',
+      'reviewLog',
+    ]);
+    expect(pendingItems().find((item) => item.operation === 'reviewLog')?.params).toMatchObject({
+      user_id: '7',
+      duration_ms: '0',
+    });
   });
 
   test.each([

@@ -6,6 +6,7 @@ import { useBusEvent } from '../../common/use_bus_event';
 import { Constant } from '../../constant';
 import { replyCache } from '../../offline/reply_cache';
 import { queueResult } from '../../offline/sync';
+import { logLevel } from '../../review/review_logs';
 import { Colors, Styles } from '../../res/styles';
 import { Fade, useNavigator, usePageAlive } from '../../toolkit';
 import { ErrorView, retryText } from '../../widget/error_view';
@@ -150,11 +151,14 @@ export function LevelPage({ bookId, lang, level, userId }: LevelPageProps) {
 
   const keepPass = (elapsed: number) => {
     setFinish({ kind: 'storing' });
+    const loaded = words.data;
     // Stored once the last cards' answer is on screen, and even if the page closes within that
     // frame, as the level has been played.
     afterPaint(() =>
       queueResult('pass', passParams({ bookId, lang, level, userId }, elapsed)).then(
         () => {
+          // Only a pass counts as a review of the level's words: a level left halfway rates none.
+          if (loaded) void logLevel(loaded.models, loaded.board.wrongPairs, { userId, lang });
           if (alive()) nav.pop(elapsed);
         },
         (error: unknown) => {

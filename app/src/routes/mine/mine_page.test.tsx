@@ -2,13 +2,14 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Constant, RequestError } from '../../constant';
-import { installFakePlatform } from '../../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { Strings } from '../../res/strings';
 import { FakeBack } from '../../toolkit/back_button';
 import { pageTransitionMs } from '../../toolkit/motion';
 import { recommendDelayMs } from './mine_page';
 import { maskedTelephone } from './profile_header';
 import {
+  flush,
   KOUYU,
   TINGLI,
   answerRecommend,
@@ -19,11 +20,12 @@ import {
 } from './profile_test_kit';
 
 let back: FakeBack;
+let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
   back = new FakeBack();
-  installFakePlatform();
+  fake = installFakePlatform();
 });
 
 afterEach(() => {
@@ -124,4 +126,40 @@ test.each([
   ['', ''],
 ])('a user without a name is shown by the number %j as %j', (telephone, shown) => {
   expect(maskedTelephone(telephone)).toBe(shown);
+});
+
+describe('the "发音" switch', () => {
+  const speechSwitch = () => screen.getByRole('switch', { name: '发音' });
+
+  test('is on at first, and a tap turns it off for the next visit too', async () => {
+    answerRecommend({ code: 200, res: [] });
+    const view = await openProfile(back);
+    expect(speechSwitch().getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(speechSwitch());
+    expect(speechSwitch().getAttribute('aria-checked')).toBe('false');
+    await flush();
+    expect(await fake.preferences.getString('speech')).toBe('off');
+    view.unmount();
+
+    await openProfile(back);
+    await flush();
+    expect(speechSwitch().getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(speechSwitch());
+    await flush();
+    expect(await fake.preferences.getString('speech')).toBe('on');
+  });
+
+  test('waits, disabled, for the stored choice instead of showing the default first', async () => {
+    let answer: (value: string | undefined) => void = () => undefined;
+    vi.spyOn(fake.preferences, 'getString').mockImplementation((key) =>
+      key === 'speech' ? new Promise((resolve) => (answer = resolve)) : Promise.resolve(undefined),
+    );
+    answerRecommend({ code: 200, res: [] });
+    await openProfile(back);
+    expect((speechSwitch() as HTMLButtonElement).disabled).toBe(true);
+    answer('off');
+    await flush();
+    expect((speechSwitch() as HTMLButtonElement).disabled).toBe(false);
+    expect(speechSwitch().getAttribute('aria-checked')).toBe('false');
+  });
 });

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { accepted } from '../../api/client';
 import { useReply } from '../../api/use_reply';
 import { imageAsset } from '../../assets/images';
+import { useSpeechSwitch } from '../../common/speech';
 import { Constant } from '../../constant';
 import { Colors, fastOutSlowIn, Styles } from '../../res/styles';
 import { usePageAlive } from '../../toolkit/layer_context';
@@ -140,6 +141,79 @@ function _Item2({ icon, title, size, onTap }: Item2Props) {
   );
 }
 
+const switchTrack = { width: 40, height: 24, thumb: 20 };
+
+/**
+ * "发音": whether a level reads each selected word aloud. Disabled until the stored choice has been
+ * read, so a slow store never shows the wrong position first.
+ */
+function SpeechSwitchRow() {
+  const [on, setOn] = useSpeechSwitch();
+  const checked = on === true;
+  const travel = switchTrack.width - switchTrack.thumb - 4;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      disabled={on === undefined}
+      className="qh-pressable"
+      onClick={() => setOn(!checked)}
+      style={{
+        width: '100%',
+        minHeight: 56,
+        padding: '0 16px',
+        border: 'none',
+        borderBottom: '1px solid #F0F0F0',
+        background: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        cursor: 'pointer',
+        fontFamily: 'inherit',
+        textAlign: 'left',
+      }}
+    >
+      <svg width={menuIconSize} height={menuIconSize} viewBox="0 0 24 24" aria-hidden="true">
+        <path fill={Colors.primary} d="M3 9v6h4l5 5V4L7 9H3z" />
+        <path
+          fill={Colors.primary}
+          d="M16.5 12A4.5 4.5 0 0 0 14 7.97v8.05A4.48 4.48 0 0 0 16.5 12zM14 3.23v2.06a7 7 0 0 1 0 13.42v2.06a9 9 0 0 0 0-17.54z"
+        />
+      </svg>
+      <span style={{ flex: 1, fontSize: 15, color: '#212121' }}>发音</span>
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'relative',
+          flex: 'none',
+          width: switchTrack.width,
+          height: switchTrack.height,
+          borderRadius: switchTrack.height / 2,
+          // Both positions stand 3:1 against the white row, so either can be told at a glance.
+          background: checked ? Colors.primary : '#757575',
+          transition: `background-color 150ms ${fastOutSlowIn}`,
+        }}
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: 2,
+            left: 2,
+            width: switchTrack.thumb,
+            height: switchTrack.thumb,
+            borderRadius: '50%',
+            background: '#FFFFFF',
+            boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3)',
+            transform: `translateX(${checked ? travel : 0}px)`,
+            transition: `transform 150ms ${fastOutSlowIn}`,
+          }}
+        />
+      </span>
+    </button>
+  );
+}
+
 /** "荐" on the gradient, a square with a shallow V cut into the middle of its bottom edge. */
 function _MyClipper({ children, notch = 4 }: { children: ReactNode; notch?: number }) {
   return (
@@ -233,6 +307,7 @@ export function MinePage({ userId, userName, avatar, telephone }: MinePageProps)
           </div>
         </div>
         <div style={{ marginTop: 10 }}>
+          <SpeechSwitchRow />
           {menu.map((row) => (
             <_Item2 key={row.title} {...row} />
           ))}
