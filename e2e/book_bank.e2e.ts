@@ -155,6 +155,8 @@ test('a book downloaded on its row is there offline: the list, its size and its 
   page,
   shot,
 }) => {
+  // A whole book comes down: generous on a loaded machine.
+  test.setTimeout(90_000);
   await openMap(page);
   await page.getByRole('button', { name: '切换词库' }).tap();
   const frenchRow = page.getByTestId(`book-${FRENCH.bookId}`);

@@ -1,5 +1,5 @@
 import { RecommendEntity, type RecommandRes } from '@qinghe/protocol';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { accepted } from '../../api/client';
 import { useReply } from '../../api/use_reply';
 import { imageAsset } from '../../assets/images';
@@ -111,27 +111,25 @@ interface Item2Props {
   onTap: () => void;
 }
 
+/** One row of the profile's menu. */
+const menuRow: CSSProperties = {
+  width: '100%',
+  minHeight: 56,
+  padding: '0 16px',
+  border: 'none',
+  borderBottom: '1px solid #F0F0F0',
+  background: '#FFFFFF',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 14,
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+  textAlign: 'left',
+};
+
 function _Item2({ icon, title, size, onTap }: Item2Props) {
   return (
-    <button
-      type="button"
-      className="qh-pressable"
-      onClick={onTap}
-      style={{
-        width: '100%',
-        minHeight: 56,
-        padding: '0 16px',
-        border: 'none',
-        borderBottom: '1px solid #F0F0F0',
-        background: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        cursor: 'pointer',
-        fontFamily: 'inherit',
-        textAlign: 'left',
-      }}
-    >
+    <button type="button" className="qh-pressable" onClick={onTap} style={menuRow}>
       <img src={imageAsset(icon)} alt="" width={size} height={size} />
       <span style={{ flex: 1, fontSize: 15, color: '#212121' }}>{title}</span>
       <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
@@ -159,20 +157,7 @@ function SpeechSwitchRow() {
       disabled={on === undefined}
       className="qh-pressable"
       onClick={() => setOn(!checked)}
-      style={{
-        width: '100%',
-        minHeight: 56,
-        padding: '0 16px',
-        border: 'none',
-        borderBottom: '1px solid #F0F0F0',
-        background: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        cursor: 'pointer',
-        fontFamily: 'inherit',
-        textAlign: 'left',
-      }}
+      style={menuRow}
     >
       <svg width={menuIconSize} height={menuIconSize} viewBox="0 0 24 24" aria-hidden="true">
         <path fill={Colors.primary} d="M3 9v6h4l5 5V4L7 9H3z" />
